@@ -1,0 +1,204 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { defineComponent, h, ref, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Navigator, type Binding, type RouteDefinition } from './navigator'
+import { Registry } from './registry'
+import { Controller } from './controller'
+import { useFind } from './route_scope'
+import RouteStack from './route_stack.vue'
+
+const events: string[] = []
+
+class PageLogic extends Controller {
+  seenArgument: unknown
+  override onInit(): void {
+    this.seenArgument = this.routeArgument
+    events.push(`init ${this.route?.name}`)
+  }
+  override onClose(): void {
+    events.push(`close ${this.route?.name}`)
+  }
+}
+class OtherLogic extends PageLogic {}
+
+const Page = defineComponent({
+  setup() {
+    const logic = useFind(PageLogic)
+    const count = ref(0)
+    return () =>
+      h('div', { class: 'page' }, [
+        h('span', { class: 'arg' }, String(logic.seenArgument)),
+        h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value)),
+      ])
+  },
+})
+const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain' }, 'plain') })
+
+function definition(name: string, binding?: Binding, page = Page): RouteDefinition {
+  return { name, load: async () => ({ page, binding }) }
+}
+const bindLogic: Binding = { dependencies: () => Registry.lazyPut(PageLogic, () => new PageLogic()) }
+const bindOther: Binding = { dependencies: () => Registry.lazyPut(OtherLogic, () => new OtherLogic()) }
+
+beforeEach(() => {
+  Navigator.resetForTest()
+  Registry.resetForTest()
+  events.length = 0
+  Navigator.register([
+    definition('/a', bindLogic),
+    definition('/b', undefined, Plain),
+    definition('/c', bindOther, Plain),
+    definition('/d', undefined, Plain),
+  ])
+})
+
+const names = () => Navigator.stack.value.map((e) => e.name)
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('Navigator', () => {
+  it('opens routes by name and answers the result the route is closed with', async () => {
+    void Navigator.toNamed('/b')
+    await flush()
+    const answer = Navigator.toNamed<string>('/d', { id: 1 })
+    await flush()
+    expect(names()).toEqual(['/b', '/d'])
+    expect(Navigator.current?.argument).toEqual({ id: 1 })
+    Navigator.back('chosen')
+    await expect(answer).resolves.toBe('chosen')
+    expect(names()).toEqual(['/b'])
+  })
+
+  it('does nothing when the route is already on top, also for a double tap while loading', async () => {
+    const first = Navigator.toNamed('/b')
+    const second = Navigator.toNamed('/b')
+    await expect(second).resolves.toBeUndefined()
+    await flush()
+    await expect(Navigator.toNamed('/b')).resolves.toBeUndefined()
+    expect(names()).toEqual(['/b'])
+    Navigator.back()
+    await expect(first).resolves.toBeUndefined()
+  })
+
+  it('replaces every route with offAllNamed, closing their controllers, and back cannot return', async () => {
+    void Navigator.toNamed('/a', 'x')
+    await flush()
+    Registry.find(PageLogic)
+    void Navigator.toNamed('/b')
+    await flush()
+    void Navigator.offAllNamed('/d')
+    await flush()
+    expect(names()).toEqual(['/d'])
+    expect(events).toEqual(['init /a', 'close /a'])
+    expect(Registry.isRegistered(PageLogic)).toBe(false)
+    let exited = false
+    Navigator.onExit(() => (exited = true))
+    await Navigator.handleBack()
+    expect(names()).toEqual(['/d'])
+    expect(exited).toBe(true)
+  })
+
+  it('goes back until the top route passes the test', async () => {
+    for (const name of ['/b', '/a', '/c', '/d']) {
+      void Navigator.toNamed(name)
+      await flush()
+    }
+    Navigator.until((name) => name === '/a')
+    expect(names()).toEqual(['/b', '/a'])
+    Navigator.until((name) => name === '/nowhere')
+    expect(names()).toEqual(['/b'])
+  })
+
+  it('lets a page refuse back', async () => {
+    void Navigator.toNamed('/b')
+    await flush()
+    void Navigator.toNamed('/d')
+    await flush()
+    let allow = false
+    Navigator.setWillPop(Navigator.current!, () => allow)
+    await Navigator.handleBack()
+    expect(names()).toEqual(['/b', '/d'])
+    allow = true
+    await Navigator.handleBack()
+    expect(names()).toEqual(['/b'])
+  })
+
+  it('shows dialogs as routes that answer their result', async () => {
+    void Navigator.toNamed('/b')
+    await flush()
+    const answer = Navigator.dialog<boolean>(Plain, {}, { name: 'confirm' })
+    expect(names()).toEqual(['/b', 'confirm'])
+    Navigator.back(true)
+    await expect(answer).resolves.toBe(true)
+  })
+})
+
+describe('Registry', () => {
+  it('creates lazily, reads the argument of the creating route and closes with that route', async () => {
+    void Navigator.toNamed('/a', 'line-7')
+    await flush()
+    expect(events).toEqual([])
+    const logic = Registry.find(PageLogic)
+    expect(logic.seenArgument).toBe('line-7')
+    expect(Registry.find(PageLogic)).toBe(logic)
+    void Navigator.toNamed('/b')
+    await flush()
+    Navigator.back()
+    expect(logic.isClosed).toBe(false)
+    Navigator.back()
+    expect(events).toEqual(['init /a', 'close /a'])
+    expect(logic.isClosed).toBe(true)
+    expect(Registry.instanceCount).toBe(0)
+  })
+
+  it('names the missing type in its error', () => {
+    expect(() => Registry.find(OtherLogic)).toThrow(/OtherLogic is not registered/)
+  })
+
+  it('keeps tagged instances apart and replaces on put with the same tag', () => {
+    const one = Registry.put(new PageLogic(), { tag: '1' })
+    const two = Registry.put(new PageLogic(), { tag: '2' })
+    expect(Registry.find(PageLogic, { tag: '1' })).toBe(one)
+    expect(Registry.find(PageLogic, { tag: '2' })).toBe(two)
+    Registry.put(new PageLogic(), { tag: '1' })
+    expect(one.isClosed).toBe(true)
+    expect(two.isClosed).toBe(false)
+  })
+
+  it('runs onReady after the first frame and never after close', async () => {
+    const readies: string[] = []
+    class ReadyLogic extends Controller {
+      override onReady(): void {
+        readies.push('ready')
+      }
+    }
+    const closed = Registry.put(new ReadyLogic(), { tag: 'a' })
+    Registry.delete(ReadyLogic, { tag: 'a' })
+    Registry.put(new ReadyLogic(), { tag: 'b' })
+    expect(readies).toEqual([])
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 40))
+    expect(readies).toEqual(['ready'])
+    expect(closed.isClosed).toBe(true)
+  })
+})
+
+describe('RouteStack', () => {
+  it('keeps the pages below mounted with their state', async () => {
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    void Navigator.toNamed('/a', 'first')
+    await flush()
+    await nextTick()
+    await wrapper.find('.inc').trigger('click')
+    await wrapper.find('.inc').trigger('click')
+    void Navigator.toNamed('/b')
+    await flush()
+    await nextTick()
+    expect(wrapper.findAll('.route-view')).toHaveLength(2)
+    Navigator.back()
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(wrapper.find('.inc').text()).toBe('2')
+    expect(wrapper.find('.arg').text()).toBe('first')
+    wrapper.unmount()
+  })
+})

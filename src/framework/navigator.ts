@@ -1,0 +1,164 @@
+import { shallowRef, markRaw, type Component } from 'vue'
+import { RouteEntry, type DialogOptions, type WillPopHandler } from './route_entry'
+import { Registry } from './registry'
+
+// Named-route navigation over an in-memory stack. Arguments are real objects;
+// opening a route answers a promise of the result it is closed with.
+
+export interface Binding {
+  dependencies(): void
+}
+
+export interface LoadedRoute {
+  page: Component
+  binding?: Binding
+}
+
+export interface RouteDefinition {
+  name: string
+  /** Loads the page's chunk (page and binding together). */
+  load: () => Promise<LoadedRoute>
+}
+
+export type RoutePredicate = (name: string) => boolean
+
+const routes = new Map<string, RouteDefinition>()
+const stack = shallowRef<readonly RouteEntry[]>([])
+/** Names being loaded for a push, so a double tap opens a route once. */
+const pending = new Set<string>()
+let exitHandler: () => void = () => {}
+
+function setStack(next: readonly RouteEntry[]): void {
+  stack.value = Object.freeze([...next])
+}
+
+function removeEntries(removed: readonly RouteEntry[]): void {
+  for (const entry of removed) {
+    Registry.removeRoute(entry)
+    entry.complete(undefined)
+  }
+}
+
+async function build(name: string, argument: unknown): Promise<RouteEntry> {
+  const definition = routes.get(name)
+  if (!definition) throw new Error(`no route named "${name}"`)
+  const loaded = await definition.load()
+  const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
+  // The binding's registrations belong to the route being pushed.
+  Registry.withScope(entry, () => loaded.binding?.dependencies())
+  return entry
+}
+
+export const Navigator = {
+  /** The open routes, bottom first. */
+  stack,
+
+  register(definitions: readonly RouteDefinition[]): void {
+    for (const definition of definitions) routes.set(definition.name, definition)
+  },
+
+  get current(): RouteEntry | undefined {
+    return stack.value[stack.value.length - 1]
+  },
+
+  get currentName(): string | undefined {
+    return Navigator.current?.name
+  },
+
+  /** Opens a route by name; nothing happens when it is already on top (the answer is then undefined). */
+  async toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    if (Navigator.currentName === name || pending.has(name)) return undefined
+    pending.add(name)
+    let entry: RouteEntry
+    try {
+      entry = await build(name, argument)
+    } finally {
+      pending.delete(name)
+    }
+    setStack([...stack.value, entry])
+    return (await entry.result) as T | undefined
+  },
+
+  /** Pushes a route and removes every route below it. */
+  async offAllNamed(name: string, argument?: unknown): Promise<void> {
+    if (pending.has(name)) return
+    pending.add(name)
+    let entry: RouteEntry
+    try {
+      entry = await build(name, argument)
+    } finally {
+      pending.delete(name)
+    }
+    const removed = stack.value
+    setStack([entry])
+    removeEntries([...removed].reverse())
+    await entry.result
+  },
+
+  /** Shows a dialog as a route; answers what it is closed with. */
+  async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
+    const entry = new RouteEntry(options.name ?? 'dialog', 'dialog', markRaw(component), undefined, props, {
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.5)',
+    })
+    setStack([...stack.value, entry])
+    return (await entry.result) as T | undefined
+  },
+
+  /** Closes the top route or dialog with an optional result. */
+  back(result?: unknown): void {
+    const top = Navigator.current
+    if (!top) return
+    setStack(stack.value.slice(0, -1))
+    Registry.removeRoute(top)
+    top.complete(result)
+  },
+
+  /** Closes a given route wherever it is (for a dialog closing itself). */
+  remove(entry: RouteEntry, result?: unknown): void {
+    if (!stack.value.includes(entry)) return
+    setStack(stack.value.filter((e) => e !== entry))
+    Registry.removeRoute(entry)
+    entry.complete(result)
+  },
+
+  /** Closes routes until the top route's name passes the test (the bottom route stays). */
+  until(predicate: RoutePredicate): void {
+    const kept = [...stack.value]
+    const removed: RouteEntry[] = []
+    while (kept.length > 1 && !predicate(kept[kept.length - 1].name)) removed.push(kept.pop() as RouteEntry)
+    if (removed.length === 0) return
+    setStack(kept)
+    removeEntries(removed)
+  },
+
+  /** Lets the page of `entry` answer whether "back" may close it. */
+  setWillPop(entry: RouteEntry, handler: WillPopHandler | undefined): void {
+    entry.willPop = handler
+  },
+
+  /** What the Android back key and the browser's back button do. */
+  async handleBack(): Promise<void> {
+    const top = Navigator.current
+    if (!top) return
+    if (top.willPop && !(await top.willPop())) return
+    if (Navigator.current !== top) return
+    if (stack.value.length === 1) {
+      exitHandler()
+      return
+    }
+    Navigator.back()
+  },
+
+  /** What "back" does on the last route. */
+  onExit(handler: () => void): void {
+    exitHandler = handler
+  },
+
+  resetForTest(): void {
+    removeEntries([...stack.value].reverse())
+    setStack([])
+    pending.clear()
+    routes.clear()
+  },
+}

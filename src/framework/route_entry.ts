@@ -1,0 +1,44 @@
+import type { Component } from 'vue'
+
+export type RouteKind = 'page' | 'dialog'
+
+export interface DialogOptions {
+  /** Whether a tap on the barrier closes the dialog (with no result). */
+  barrierDismissible?: boolean
+  /** CSS colour of the barrier. */
+  barrierColor?: string
+  /** A name for the dialog route, for `until` tests and logs. */
+  name?: string
+}
+
+/** Answers whether the route may be closed by the back key or the browser's back button. */
+export type WillPopHandler = () => boolean | Promise<boolean>
+
+let nextId = 1
+
+/** One open route on the stack: a page or a dialog, with its argument and its pending result. */
+export class RouteEntry {
+  readonly id = nextId++
+  willPop: WillPopHandler | undefined
+  private settle: ((result: unknown) => void) | undefined
+  readonly result: Promise<unknown>
+
+  constructor(
+    readonly name: string,
+    readonly kind: RouteKind,
+    readonly component: Component,
+    readonly argument: unknown,
+    readonly props: Record<string, unknown> = {},
+    readonly dialog: Required<Omit<DialogOptions, 'name'>> = { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)' },
+  ) {
+    this.result = new Promise((resolve) => {
+      this.settle = resolve
+    })
+  }
+
+  /** Delivers the route's result once; later calls do nothing. */
+  complete(result: unknown): void {
+    this.settle?.(result)
+    this.settle = undefined
+  }
+}

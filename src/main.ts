@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './style/tokens.css'
+import './style/app.css'
+import './style/overlays.css'
+import MyApp from './app.vue'
+import { Config } from './common/config'
+import { deploymentSettings } from './config/project_config/deployment_settings'
+import { AppPages } from './routes/app_pages'
+import { Navigator } from './framework/navigator'
+import { installBackButton } from './framework/back_button'
+import { systemUi } from './platform/system_ui'
+import { LogUtil } from './utils/log_util'
+import { showStartupFailure } from './common/startup_failure'
+
+async function main(): Promise<void> {
+  // A wrong build setting stops here with its name on screen, not with a blank page.
+  deploymentSettings()
+  document.title = 'Ruvona'
+  await Config.init(() => {
+    Navigator.register(AppPages.pages)
+    Navigator.onExit(() => void systemUi().exitApp())
+    createApp(MyApp).mount('#app')
+    installBackButton()
+    void Navigator.toNamed(AppPages.initialRoute)
+  })
+}
+
+main().catch((error: unknown) => {
+  LogUtil.f(`start-up failed: ${String(error)}`)
+  showStartupFailure(error)
+})

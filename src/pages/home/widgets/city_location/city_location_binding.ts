@@ -1,0 +1,5 @@
+import type { Binding } from '@/framework/navigator'
+
+export class CityLocationBinding implements Binding {
+  dependencies(): void {}
+}

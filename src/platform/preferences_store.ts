@@ -1,0 +1,38 @@
+import { Preferences } from '@capacitor/preferences'
+
+/** The platform key-value store: on phones the system store, in browsers localStorage. */
+export interface PreferencesStore {
+  /** Every stored key with its raw stored text. */
+  loadAll(): Promise<Map<string, string>>
+  set(key: string, value: string): Promise<void>
+}
+
+/** The Capacitor plugin serves both sides: native storage on phones, localStorage on the web. */
+export class CapacitorPreferencesStore implements PreferencesStore {
+  async loadAll(): Promise<Map<string, string>> {
+    const { keys } = await Preferences.keys()
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    )
+    return new Map(entries.filter((entry): entry is readonly [string, string] => entry[1] !== null))
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value })
+  }
+}
+
+/** An in-memory store, for tests and for browsers that refuse storage. */
+export class MemoryPreferencesStore implements PreferencesStore {
+  readonly data = new Map<string, string>()
+  failWrites = false
+
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.data)
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error(`write of ${key} refused`)
+    this.data.set(key, value)
+  }
+}
