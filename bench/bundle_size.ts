@@ -1,0 +1,42 @@
+// Builds the app and prints the gzip size of the JavaScript the first page needs.
+import { execSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { pathToFileURL } from 'node:url'
+
+const BUDGET_KB = 100
+
+/** The entry script and every module it preloads, plus the splash route's chunk. */
+export function firstPageScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const scripts = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
+  const entry = scripts[0]
+  if (!entry) throw new Error('no entry script in dist/index.html')
+  const seen = new Set<string>()
+  const visit = (file: string, staticOnly: boolean): void => {
+    if (seen.has(file)) return
+    seen.add(file)
+    const code = readFileSync(join(dist, file), 'utf8')
+    const imports = staticOnly ? code.matchAll(/(?:^|[;\s])import\s*[^()'"]*?from\s*["']\.\/([^"']+\.js)["']|import\s*["']\.\/([^"']+\.js)["']/g) : []
+    for (const m of imports) visit(`assets/${m[1] ?? m[2]}`, true)
+  }
+  for (const script of scripts) visit(script, true)
+  // The splash page is the first route: its lazily loaded chunk is needed too.
+  const entryCode = readFileSync(join(dist, entry), 'utf8')
+  for (const m of entryCode.matchAll(/["']\.\/(splash_[^"']+\.js)["']/g)) visit(`assets/${m[1]}`, true)
+  return [...seen]
+}
+
+export function measureFirstPage(dist = 'dist'): { files: { file: string; gzip: number }[]; totalKb: number } {
+  const files = firstPageScripts(dist).map((file) => ({ file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }))
+  const totalKb = files.reduce((sum, f) => sum + f.gzip, 0) / 1024
+  return { files, totalKb }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' })
+  const { files, totalKb } = measureFirstPage()
+  for (const f of files) console.log(`${(f.gzip / 1024).toFixed(1).padStart(7)} KB  ${f.file}`)
+  console.log(`first page JavaScript (gzip): ${totalKb.toFixed(1)} KB of ${BUDGET_KB} KB budget${totalKb > BUDGET_KB ? '  OVER BUDGET' : ''}`)
+}
