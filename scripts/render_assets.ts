@@ -1,0 +1,104 @@
+// Renders the picture sources under assets_src/ into public/assets/:
+//   assets_src/<area>/<name>.svg  ->  public/assets/images/<area>/<name>.png at twice the SVG's size
+//   the customer-service QR code  ->  public/assets/images/mine/client_server.jpg
+//   the bus marker animation      ->  public/assets/json/bus_anim.json
+// Files under public/assets that no source produces any more are removed.
+import { Resvg } from '@resvg/resvg-js'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadEnv } from 'vite'
+import { busAnimation } from './assets/bus_anim'
+import { encodeGreyJpeg } from './assets/jpeg_encoder'
+import { decodePng, encodePng } from './assets/png_codec'
+import { encodeQr, rasterise } from './assets/qr_code'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const SOURCES = join(ROOT, 'assets_src')
+const OUTPUT = join(ROOT, 'public', 'assets')
+
+/** Pictures are drawn in design units and shipped at twice that size. */
+const SCALE = 2
+
+/** The design size of the customer-service QR code (it is shown 148 by 148). */
+const QR_DESIGN_SIZE = 148
+
+/** What the QR code says when no setting is given: a development contact. */
+const DEFAULT_SUPPORT_CONTACT = 'https://ruvona.example/kefu'
+
+const FONT_DIR = '/usr/share/fonts/opentype/noto'
+const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'].map((name) => join(FONT_DIR, name))
+
+function supportContact(): string {
+  const env = loadEnv(process.env.NODE_ENV === 'production' ? 'production' : 'development', ROOT, 'ASSETS_')
+  const text = (process.env.ASSETS_SUPPORT_CONTACT ?? env.ASSETS_SUPPORT_CONTACT ?? '').trim()
+  return text === '' ? DEFAULT_SUPPORT_CONTACT : text
+}
+
+function renderSvg(file: string): Buffer {
+  const svg = readFileSync(file, 'utf8')
+  const needsFont = svg.includes('<text')
+  if (needsFont && !FONT_FILES.every((f) => existsSync(f))) {
+    throw new Error(`${relative(ROOT, file)} has text; install the Noto CJK fonts (Debian fonts-noto-cjk) to render it`)
+  }
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'zoom', value: SCALE },
+    font: needsFont
+      ? { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
+      : { loadSystemFonts: false },
+    shapeRendering: 2,
+    textRendering: 1,
+  })
+  // The renderer's own PNG is re-packed losslessly into the smallest form the pixels allow.
+  return encodePng(decodePng(resvg.render().asPng()))
+}
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? listFiles(path) : [path]
+    })
+}
+
+function write(path: string, bytes: Buffer | string): void {
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, bytes)
+}
+
+function main(): void {
+  const produced = new Set<string>()
+  const started = Date.now()
+  for (const source of listFiles(SOURCES).filter((f) => f.endsWith('.svg'))) {
+    const rel = relative(SOURCES, source)
+    const area = dirname(rel)
+    if (area === '.' || area.includes('/')) throw new Error(`${rel}: sources live in one folder per area`)
+    const target = join(OUTPUT, 'images', rel.replace(/\.svg$/, '.png'))
+    write(target, renderSvg(source))
+    produced.add(target)
+  }
+
+  const qrPixels = QR_DESIGN_SIZE * SCALE
+  const code = encodeQr(supportContact(), 'M')
+  const qrTarget = join(OUTPUT, 'images', 'mine', 'client_server.jpg')
+  write(qrTarget, encodeGreyJpeg(qrPixels, qrPixels, rasterise(code, qrPixels), 92))
+  produced.add(qrTarget)
+
+  const animTarget = join(OUTPUT, 'json', 'bus_anim.json')
+  write(animTarget, JSON.stringify(busAnimation()))
+  produced.add(animTarget)
+
+  for (const stale of listFiles(OUTPUT).filter((f) => !produced.has(f))) {
+    rmSync(stale)
+    console.log(`removed ${relative(ROOT, stale)}`)
+  }
+  const total = [...produced].reduce((sum, f) => sum + statSync(f).size, 0)
+  console.log(
+    `rendered ${produced.size} files (${(total / 1024).toFixed(0)} KB) in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+      `QR code version ${code.version}-${code.level}`,
+  )
+}
+
+main()
