@@ -98,19 +98,42 @@ function withDefault<T>(codec: FieldCodec<T | null>, fallback: T): FieldCodec<T>
   }
 }
 
+/** JSON text with object keys sorted, so that equal values give equal text whatever their key order. */
+export function canonicalJson(value: Json): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  if (isJsonObject(value)) {
+    const keys = Object.keys(value).sort()
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(',')}}`
+  }
+  return JSON.stringify(value)
+}
+
+/** Deep equality of JSON values; objects compare by their entries, not their key order. */
+export function jsonEquals(a: Json, b: Json): boolean {
+  if (a === b) return true
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => jsonEquals(item, b[i]))
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b)) return false
+    const keys = Object.keys(a)
+    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key]))
+  }
+  return false
+}
+
 /** Raw JSON value kept as sent (possibly null), as the session records need. */
 const rawCodec: FieldCodec<Json> = {
   read: (value) => (value === undefined ? null : (value as Json)),
   write: (value) => value,
-  equals: (a, b) => JSON.stringify(a) === JSON.stringify(b),
-  hash: (value) => hashString(JSON.stringify(value)),
+  equals: (a, b) => jsonEquals(a, b),
+  hash: (value) => hashString(canonicalJson(value)),
   show: (value) => (value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value)),
 }
 
-/** A record type as the kit sees it (for nesting and lists). */
+/** A record type as the kit sees it (for nesting and lists). The construct signature lets the element type be inferred. */
 export interface RecordType<R> {
+  new (...args: never[]): R
   readonly typeName: string
-  fromJson(json: unknown): R
+  fromJson(json: unknown): NoInfer<R>
 }
 
 interface RecordLike {
@@ -166,17 +189,17 @@ function listCodec<R extends RecordLike>(type: () => RecordType<R>): FieldCodec<
 }
 
 /** An enumeration value: a frozen object printing as "TypeName.value". */
-export interface EnumValue<J extends string | number> {
-  readonly name: string
+export interface EnumValue<J extends string | number, N extends string = string> {
+  readonly name: N
   readonly json: J
   readonly index: number
   toString(): string
 }
 
-export type EnumOf<N extends string, J extends string | number> = { readonly [K in N]: EnumValue<J> } & {
+export type EnumOf<N extends string, J extends string | number> = { readonly [K in N]: EnumValue<J, K> } & {
   readonly typeName: string
-  readonly values: readonly EnumValue<J>[]
-  fromJson(value: unknown): EnumValue<J> | undefined
+  readonly values: readonly EnumValue<J, N>[]
+  fromJson(value: unknown): EnumValue<J, N> | undefined
 }
 
 export function defineEnum<N extends string, J extends string | number>(
@@ -192,10 +215,14 @@ export function defineEnum<N extends string, J extends string | number>(
   return Object.freeze(table) as EnumOf<N, J>
 }
 
-function enumCodec<J extends string | number>(type: EnumOf<string, J>, expected: string): FieldCodec<EnumValue<J> | null> {
+function enumCodec<N extends string, J extends string | number>(
+  type: EnumOf<N, J>,
+  expected: string,
+): FieldCodec<EnumValue<J, N> | null> {
   return {
     read(value, path) {
       if (value === undefined || value === null) return null
+      // Matching is by identity of the JSON value: the number 1 matches 1, the text "1" does not.
       const found = type.fromJson(value)
       if (found === undefined) throw new RecordParseError(`${path}: expected ${expected}, got ${JSON.stringify(value)}`)
       return found
@@ -245,16 +272,29 @@ export const field = {
       } as FieldCodec<readonly R[]>,
     }
   },
-  enumeration: <J extends string | number>(
+  enumeration: <N extends string, J extends string | number>(
     key: string | null,
-    type: EnumOf<string, J>,
+    type: EnumOf<N, J>,
     expected: string,
-  ): FieldSpec<EnumValue<J> | null> => ({ key, codec: enumCodec(type, expected) }),
-  /** An enumeration field that always holds a value (never read from JSON). */
-  requiredEnum: <J extends string | number>(key: string | null, type: EnumOf<string, J>): FieldSpec<EnumValue<J>> => ({
-    key,
-    codec: enumCodec(type, type.typeName) as FieldCodec<EnumValue<J>>,
-  }),
+  ): FieldSpec<EnumValue<J, N> | null> => ({ key, codec: enumCodec(type, expected) }),
+  /** An enumeration field that always holds a value: leaving it out fails, at construction as in a parse. */
+  requiredEnum: <N extends string, J extends string | number>(
+    key: string | null,
+    type: EnumOf<N, J>,
+  ): FieldSpec<EnumValue<J, N>> => {
+    const codec = enumCodec(type, type.typeName)
+    return {
+      key,
+      codec: {
+        ...codec,
+        read(value, path) {
+          const found = codec.read(value, path)
+          if (found === null) throw new RecordParseError(`${path}: required ${type.typeName} is missing`)
+          return found
+        },
+      } as FieldCodec<EnumValue<J, N>>,
+    }
+  },
 }
 
 export interface RecordMethods<S extends Schema> {
@@ -292,8 +332,9 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
     constructor(init: RecordInit<S> = {}) {
       const self = this as unknown as Record<string, unknown>
       for (const name of names) {
+        // A field left out, or given as undefined, takes its absent value; null is kept as given.
         const given = (init as Record<string, unknown>)[name]
-        const value = name in init ? given : absent(name)
+        const value = given !== undefined ? given : absent(name)
         self[name] = Array.isArray(value) ? Object.freeze([...value]) : value
       }
       Object.freeze(this)
@@ -304,7 +345,9 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
       const init: Record<string, unknown> = {}
       for (const name of names) {
         const spec = schema[name]
-        init[name] = spec.key === null ? absent(name) : spec.codec.read(json[spec.key], `${typeName}.${spec.key}`)
+        // Only the object's own entries count: a key such as "constructor" must not reach the prototype.
+        const raw = spec.key !== null && Object.hasOwn(json, spec.key) ? json[spec.key] : undefined
+        init[name] = spec.key === null ? absent(name) : spec.codec.read(raw, `${typeName}.${spec.key}`)
       }
       return new this(init as RecordInit<S>)
     }
@@ -335,7 +378,11 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
 
     copyWith(changes: Partial<ValuesOf<S>>): this {
       const init: Record<string, unknown> = {}
-      for (const name of names) init[name] = name in changes ? (changes as Record<string, unknown>)[name] : this.get(name)
+      for (const name of names) {
+        // Passed as null: the field becomes none. Not passed (or undefined): it keeps its value.
+        const given = (changes as Record<string, unknown>)[name]
+        init[name] = given !== undefined ? given : this.get(name)
+      }
       const Ctor = this.constructor as new (init: RecordInit<S>) => this
       return new Ctor(init as RecordInit<S>)
     }
