@@ -1,0 +1,89 @@
+// Puts the backend together: bus operations, business backend, pages, test
+// hooks and the built app, all on one origin.
+
+import { Hono } from 'hono'
+import { cors } from 'hono/cors'
+import { createAesCodec } from './codec/aes_codec'
+import { AccountStore } from './bus/account_store'
+import type { BusContext } from './bus/bus_context'
+import { HistoryStore } from './bus/history_store'
+import { World } from './data/world'
+import { answerResponse } from './http/answer'
+import { registerBusinessRoutes } from './http/business_routes'
+import { busAnswer, registerBusRoutes } from './http/bus_routes'
+import { staticSite } from './http/static_site'
+import { registerPageRoutes } from './pages/page_routes'
+import type { ServerSettings } from './settings'
+import { TestMode } from './test_mode'
+import { failure } from './http/envelope'
+
+/** This machine's own pages (a Vite dev server, the app in a local browser or web view). */
+const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost)$/
+
+export interface BackendApp {
+  readonly app: Hono
+  readonly mode: TestMode
+  readonly world: World
+  readonly history: HistoryStore
+}
+
+export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
+  const codec = createAesCodec(settings.codecText)
+  const mode = new TestMode(settings.delayMs, settings.garbage)
+  const world = new World(settings.seed)
+  const history = new HistoryStore(settings.maxDevices)
+  const now = (): number => mode.current.clockMs ?? settings.now()
+  const context: BusContext = { world, history, accounts: new AccountStore(settings.maxDevices), now }
+  const busDeps = { codec, plainJson: settings.plainJson, context, mode, log: settings.log }
+
+  const app = new Hono()
+
+  app.use('*', async (c, next) => {
+    const started = performance.now()
+    await next()
+    // Path only: queries and bodies may carry what a log should not keep.
+    settings.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
+  })
+
+  const allowed = new Set(settings.corsOrigins)
+  const corsMiddleware = cors({
+    origin: (o) => (LOCAL_ORIGIN.test(o) || allowed.has(o) ? o : null),
+    allowMethods: ['POST', 'GET', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'token'],
+    maxAge: 600,
+  })
+  for (const path of ['/bus/*', '/login/*', '/api/*']) app.use(path, corsMiddleware)
+
+  if (settings.testHooks) {
+    app.get('/__test/mode', (c) => c.json(mode.current))
+    app.post('/__test/mode', async (c) => {
+      let change: unknown
+      try {
+        change = await c.req.json()
+      } catch {
+        return c.json({ error: '请求内容不是有效的 JSON' }, 400)
+      }
+      try {
+        return c.json(mode.update(change))
+      } catch (e) {
+        return c.json({ error: e instanceof Error ? e.message : String(e) }, 400)
+      }
+    })
+  }
+
+  registerBusRoutes(app, busDeps)
+  registerBusinessRoutes(app, { codec, mode, origin })
+  registerPageRoutes(app, { world, mode, now })
+
+  const site = staticSite(settings.distDir)
+  app.on(['GET', 'HEAD'], '*', (c) => site(c.req.raw))
+  // Everything else lies under the bus backend's root, which answers envelopes.
+  app.all('*', (c) => busAnswer(c.req.raw, c.req.path, busDeps))
+
+  app.onError((e) => {
+    settings.log(`error: ${e.stack ?? e.message}`)
+    return answerResponse(failure(500, '服务器繁忙，请稍后重试'), codec, settings.plainJson, 'none')
+  })
+
+  return { app, mode, world, history }
+}

@@ -1,0 +1,28 @@
+// What every bus operation works with.
+
+import type { World } from '../data/world'
+import { ApiError, type JsonValue } from '../http/envelope'
+import type { BusRequest } from '../http/bus_request'
+import type { AccountStore } from './account_store'
+import type { HistoryStore } from './history_store'
+
+export interface BusContext {
+  readonly world: World
+  readonly history: HistoryStore
+  readonly accounts: AccountStore
+  readonly now: () => number
+}
+
+export type BusOperation = (request: BusRequest, context: BusContext) => JsonValue
+
+/**
+ * Whose history a request means: the device of a token this server issued,
+ * otherwise the device id sent with it. A token the server does not know
+ * (from before a restart, say) is not an error: the device id still says who it is.
+ */
+export function riderOf(request: BusRequest, context: BusContext): string {
+  const account = request.token === null ? undefined : context.accounts.byTokenText(request.token)
+  const deviceId = account?.deviceId ?? request.common.deviceId?.trim()
+  if (!deviceId) throw new ApiError(400, '缺少设备标识')
+  return deviceId
+}

@@ -1,0 +1,41 @@
+// The bus backend's answer: {code, msg, data}, sent as the Base64 cipher text of
+// its JSON, or as plain JSON when the server runs with plain answers.
+
+import type { AesCodec } from '../codec/aes_codec'
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
+
+export interface Envelope {
+  readonly code: number
+  readonly msg: string | null
+  readonly data: JsonValue
+}
+
+export const SUCCESS = 200
+
+/** A refusal with a code and a Chinese message for the rider. */
+export class ApiError extends Error {
+  constructor(readonly code: number, readonly userMessage: string) {
+    super(userMessage)
+    this.name = 'ApiError'
+  }
+}
+
+export function success(data: JsonValue): Envelope {
+  return { code: SUCCESS, msg: 'success', data }
+}
+
+export function failure(code: number, msg: string): Envelope {
+  return { code, msg, data: null }
+}
+
+export interface EncodedAnswer {
+  readonly body: string
+  readonly contentType: string
+}
+
+export function encodeEnvelope(envelope: Envelope, codec: AesCodec, plainJson: boolean): EncodedAnswer {
+  const json = JSON.stringify(envelope)
+  if (plainJson) return { body: json, contentType: 'application/json; charset=utf-8' }
+  return { body: codec.encrypt(json), contentType: 'text/plain; charset=utf-8' }
+}

@@ -1,0 +1,71 @@
+// One look for every page the backend serves: a phone-width column of readable
+// Chinese text, no scripts and nothing loaded from elsewhere.
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] as string)
+}
+
+const BASE_STYLE = `
+*{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
+body{margin:0;background:#f4f4fa;color:#1c1c1c;font:16px/1.75 -apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
+main{max-width:720px;margin:0 auto;padding:20px 16px 40px;background:#fff;min-height:100vh}
+h1{font-size:22px;line-height:1.4;margin:8px 0 4px;text-align:center}
+h2{font-size:17px;line-height:1.5;margin:24px 0 8px;color:#0060ff}
+p{margin:8px 0;text-align:justify}
+ul{margin:8px 0;padding-left:1.4em}
+li{margin:4px 0}
+.meta{color:#999;font-size:13px;text-align:center;margin:0 0 16px}
+.note{color:#666;font-size:14px}
+table{width:100%;border-collapse:collapse;font-size:15px}
+th,td{padding:10px 6px;border-bottom:1px solid #eae7e7;text-align:center}
+th{color:#666;font-weight:500;background:#fafafc}
+`
+
+export interface PageParts {
+  readonly title: string
+  /** Already escaped HTML. */
+  readonly body: string
+  readonly style?: string
+}
+
+export function renderPage({ title, body, style = '' }: PageParts): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="format-detection" content="telephone=no">
+<title>${escapeHtml(title)}</title>
+<style>${BASE_STYLE}${style}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`
+}
+
+export function htmlResponse(html: string, status = 200): Response {
+  return new Response(html, {
+    status,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      // The pages are self-contained: nothing else may load into them.
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors *",
+      'x-content-type-options': 'nosniff',
+    },
+  })
+}
+
+export function notFoundPage(): Response {
+  return htmlResponse(
+    renderPage({ title: '页面不存在', body: '<h1>页面不存在</h1><p class="meta">您访问的页面不存在或已下线。</p>' }),
+    404,
+  )
+}

@@ -1,0 +1,130 @@
+// The server's settings: options given to `startServer`, else RUVONA_* variables.
+// The codec text is a secret: it is checked for its form and never printed.
+
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { isCodecText } from './codec/aes_codec'
+import { GARBAGE_MODES, type GarbageMode } from './test_mode'
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default: PORT, else 8080. */
+  readonly port?: number
+  /** Default: HOST, else 127.0.0.1 (this machine only). */
+  readonly host?: string
+  /** The built app; null serves the backend alone. Default: dist/ when it exists. */
+  readonly distDir?: string | null
+  /** Default: RUVONA_CODEC_TEXT, else VITE_CODEC_TEXT of .env.production, so app and server agree. */
+  readonly codecText?: string
+  /** Bus answers as plain JSON instead of cipher text. Default: RUVONA_PLAIN_JSON=1. */
+  readonly plainJson?: boolean
+  /** Enables /__test/mode. Default: RUVONA_TEST_HOOKS=1. */
+  readonly testHooks?: boolean
+  /** Delay of every backend answer. Default: RUVONA_DELAY_MS. */
+  readonly delayMs?: number
+  /** Default: RUVONA_GARBAGE. */
+  readonly garbage?: GarbageMode
+  /** Seed of the generated data. Default: RUVONA_SEED, else "ruvona". */
+  readonly seed?: string
+  /** The clock the vehicles follow. */
+  readonly now?: () => number
+  /** Origin used in links the backend hands out. Default: RUVONA_PUBLIC_ORIGIN, else http://localhost:PORT. */
+  readonly publicOrigin?: string
+  /** Browser origins allowed to call the backend besides this machine's own. Default: RUVONA_CORS_ORIGINS (comma separated). */
+  readonly corsOrigins?: readonly string[]
+  /** Riders whose history and session are kept. */
+  readonly maxDevices?: number
+  /** Request log; false for none. Default: one line per request on stdout. */
+  readonly log?: ((line: string) => void) | false
+}
+
+export interface ServerSettings {
+  readonly port: number
+  readonly host: string
+  readonly distDir: string | null
+  readonly codecText: string
+  readonly plainJson: boolean
+  readonly testHooks: boolean
+  readonly delayMs: number
+  readonly garbage: GarbageMode
+  readonly seed: string
+  readonly now: () => number
+  readonly publicOrigin: string | null
+  readonly corsOrigins: readonly string[]
+  readonly maxDevices: number
+  readonly log: (line: string) => void
+}
+
+export class ServerSettingError extends Error {
+  constructor(setting: string, detail: string) {
+    super(`${setting}: ${detail}`)
+    this.name = 'ServerSettingError'
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>
+
+/** KEY=VALUE lines of a dotenv file; comments and blanks skipped, quotes removed. */
+export function readDotenv(path: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!existsSync(path)) return out
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (!m || line.trimStart().startsWith('#')) continue
+    out[m[1] as string] = (m[2] as string).replace(/^(['"])(.*)\1$/, '$2')
+  }
+  return out
+}
+
+function codecTextFrom(option: string | undefined, env: Env): string {
+  const [text, source] =
+    option !== undefined
+      ? [option, 'codecText']
+      : env.RUVONA_CODEC_TEXT
+        ? [env.RUVONA_CODEC_TEXT, 'RUVONA_CODEC_TEXT']
+        : [readDotenv(resolve(REPO_ROOT, '.env.production')).VITE_CODEC_TEXT ?? '', 'VITE_CODEC_TEXT in .env.production']
+  if (!isCodecText(text)) throw new ServerSettingError(source, 'must be 16 ASCII letters or digits')
+  return text
+}
+
+function integer(text: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < min || n > max) throw new ServerSettingError(name, `must be a whole number from ${min} to ${max}`)
+  return n
+}
+
+function garbageFrom(text: string | undefined): GarbageMode {
+  if (text === undefined || text === '') return 'none'
+  if (!(GARBAGE_MODES as readonly string[]).includes(text)) {
+    throw new ServerSettingError('RUVONA_GARBAGE', `must be one of ${GARBAGE_MODES.join(', ')}`)
+  }
+  return text as GarbageMode
+}
+
+function defaultLog(line: string): void {
+  process.stdout.write(`${line}\n`)
+}
+
+export function resolveSettings(options: ServerOptions = {}, env: Env = process.env): ServerSettings {
+  const distDefault = resolve(REPO_ROOT, 'dist')
+  const log = options.log === false ? () => undefined : (options.log ?? defaultLog)
+  return Object.freeze({
+    port: options.port ?? integer(env.PORT, 'PORT', 8080, 0, 65535),
+    host: options.host ?? (env.HOST || '127.0.0.1'),
+    distDir: options.distDir !== undefined ? options.distDir : existsSync(distDefault) ? distDefault : null,
+    codecText: codecTextFrom(options.codecText, env),
+    plainJson: options.plainJson ?? env.RUVONA_PLAIN_JSON === '1',
+    testHooks: options.testHooks ?? env.RUVONA_TEST_HOOKS === '1',
+    delayMs: options.delayMs ?? integer(env.RUVONA_DELAY_MS, 'RUVONA_DELAY_MS', 0, 0, 120_000),
+    garbage: options.garbage ?? garbageFrom(env.RUVONA_GARBAGE),
+    seed: options.seed ?? (env.RUVONA_SEED || 'ruvona'),
+    now: options.now ?? Date.now,
+    publicOrigin: options.publicOrigin ?? (env.RUVONA_PUBLIC_ORIGIN?.replace(/\/+$/, '') || null),
+    corsOrigins: options.corsOrigins ?? (env.RUVONA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    maxDevices: options.maxDevices ?? 10_000,
+    log,
+  })
+}
