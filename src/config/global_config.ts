@@ -1,11 +1,11 @@
 import type { AbsProjectConfig } from './project_config/abs_project_config'
 import { OrvaniConfig } from './project_config/orvani_config'
+import { GroMoreUtils } from '@/utils/gromore_utils'
 
 /** The app icon picture. */
 export const appIconAGI = 'assets/images/mine/icon_app002.png'
 
 let projectConfig: AbsProjectConfig | undefined
-let adConfigInit: (() => Promise<void>) | undefined
 
 export class GlobalConfig {
   /** The request envelope is always encrypted. */
@@ -25,16 +25,9 @@ export class GlobalConfig {
     return projectConfig
   }
 
-  /**
-   * Subscribes the ad orchestrator to the bridge. The orchestrator registers
-   * its init here, so this layer does not import the ad layer.
-   */
+  /** Subscribes the ad orchestrator to the bridge's ad events, before "initAd" is sent. */
   static async initAdConfig(): Promise<boolean> {
-    if (adConfigInit) await adConfigInit()
+    await GroMoreUtils.instance.init()
     return true
-  }
-
-  static registerAdInit(init: () => Promise<void>): void {
-    adConfigInit = init
   }
 }

@@ -7,7 +7,7 @@ import type { RouteEntry } from './route_entry'
 export abstract class Controller {
   /** The route whose binding created this controller. */
   route: RouteEntry | undefined
-  private closed = false
+  private _closed = false
 
   onInit(): void {}
 
@@ -21,11 +21,11 @@ export abstract class Controller {
   }
 
   get isClosed(): boolean {
-    return this.closed
+    return this._closed
   }
 
   /** Called by the registry only. */
   markClosed(): void {
-    this.closed = true
+    this._closed = true
   }
 }

@@ -1,0 +1,159 @@
+import { hanleAdEvent, type AdEventListener } from './ad_event'
+import { PlatformError } from './platform_error'
+import {
+  AD_EVENT_CHANNEL,
+  PRIVACY_MESSAGE,
+  WORK_FLOW_CHANNEL,
+  velmoraPlugin,
+  type BoolReply,
+  type PluginEventListener,
+  type TextReply,
+  type VelmoraPlugin,
+} from './plugin'
+import { velmoraLog } from './velmora_log'
+import type { AdConfig, VelmoraPlatform } from './velmora_platform'
+import { WorkFlowEvent, type WorkFlowListener } from './work_flow_event'
+
+export const DEFAULT_AD_TIME = '2023-03-01 00:00:00'
+export const AD_TIME_KEYS = ['adInitStartTime', 'adInitEndTime', 'oaidStartTime', 'oaidEndTime'] as const
+const SECRET_KEYS = new Set(['umKey'])
+
+/** The four time keys with their default, under the caller's configuration. */
+export function mergeAdConfig(config: AdConfig): Record<string, unknown> {
+  const merged: Record<string, unknown> = {}
+  for (const key of AD_TIME_KEYS) merged[key] = DEFAULT_AD_TIME
+  return { ...merged, ...config }
+}
+
+/** The configuration as a log line may show it: the analytics key's value is left out. */
+export function redactAdConfig(config: AdConfig): string {
+  const shown: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(config)) shown[key] = SECRET_KEYS.has(key) ? '<hidden>' : value
+  return JSON.stringify(shown)
+}
+
+function boolReply(reply: BoolReply | undefined | null, method: string): boolean {
+  const value = reply?.value
+  if (value === undefined || value === null) return false
+  if (typeof value !== 'boolean') throw new TypeError(`${method} answered ${typeof value}, expected a boolean`)
+  return value
+}
+
+function textReply(reply: TextReply | undefined | null, method: string): string {
+  const value = reply?.value
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw new TypeError(`${method} answered ${typeof value}, expected text`)
+  return value
+}
+
+/**
+ * One plugin event seen through the platform's event-channel rule: each new
+ * subscription takes over, and only the newest one hears what follows.
+ */
+class NewestSubscription {
+  private target: PluginEventListener | undefined
+  private attached: Promise<void> | undefined
+
+  constructor(
+    private readonly plugin: VelmoraPlugin,
+    private readonly eventName: typeof AD_EVENT_CHANNEL | typeof WORK_FLOW_CHANNEL,
+  ) {}
+
+  async subscribe(listener: PluginEventListener): Promise<void> {
+    await this.attach()
+    this.target = listener
+  }
+
+  private attach(): Promise<void> {
+    this.attached ??= this.plugin.addListener(this.eventName, (payload) => this.target?.(payload)).then(
+      () => undefined,
+      (error: unknown) => {
+        this.attached = undefined
+        throw PlatformError.from(error)
+      },
+    )
+    return this.attached
+  }
+}
+
+function deliverStep(payload: unknown, listener: WorkFlowListener): void {
+  const text = typeof payload === 'object' && payload !== null ? (payload as { value?: unknown }).value : payload
+  let event: WorkFlowEvent
+  try {
+    event = WorkFlowEvent.fromWire(text)
+  } catch (error) {
+    velmoraLog('error', `velmora_event/work_flow dropped: ${error instanceof Error ? error.message : String(error)}`)
+    return
+  }
+  listener(event)
+}
+
+/** The bridge over the Capacitor plugin "velmora". */
+export class MethodChannelVelmora implements VelmoraPlatform {
+  private readonly adEvents: NewestSubscription
+  private readonly workFlow: NewestSubscription
+
+  constructor(private readonly plugin: VelmoraPlugin = velmoraPlugin()) {
+    this.adEvents = new NewestSubscription(plugin, AD_EVENT_CHANNEL)
+    this.workFlow = new NewestSubscription(plugin, WORK_FLOW_CHANNEL)
+  }
+
+  addEventListener(listener: AdEventListener): Promise<void> {
+    return this.adEvents.subscribe((payload) => hanleAdEvent(payload, listener))
+  }
+
+  async initAd(config: AdConfig, listener: WorkFlowListener): Promise<boolean> {
+    velmoraLog('debug', `in initAd set arguments before: ${redactAdConfig(config)}`)
+    const merged = mergeAdConfig(config)
+    velmoraLog('debug', `in initAd set arguments after: ${redactAdConfig(merged)}`)
+    const reply = await this.call(() => this.plugin.initAd(merged))
+    await this.subscribeWorkFlow(listener)
+    return boolReply(reply, 'initAd')
+  }
+
+  async initAdForSplash(listener: WorkFlowListener): Promise<boolean> {
+    await this.subscribeWorkFlow(listener)
+    return boolReply(await this.call(() => this.plugin.initAdForSplash()), 'initAdForSplash')
+  }
+
+  async getBusinessId(): Promise<string> {
+    return textReply(await this.call(() => this.plugin.getBusinessId()), 'getBusinessId')
+  }
+
+  async agreePrivacy(): Promise<void> {
+    // Sent and forgotten: the native side gives no answer the app waits for.
+    void this.call(() => this.plugin.velmora_message({ message: PRIVACY_MESSAGE })).catch((error: unknown) =>
+      velmoraLog('error', `velmora_message send failed: ${String(error)}`),
+    )
+  }
+
+  async showSplashAd(listener: WorkFlowListener): Promise<boolean> {
+    await this.subscribeWorkFlow(listener)
+    return boolReply(await this.call(() => this.plugin.showSplashAd()), 'showSplashAd')
+  }
+
+  async showInterstitialAd(adUUID: string): Promise<boolean> {
+    return boolReply(await this.call(() => this.plugin.showInterstitialAd({ adUUID })), 'showInterstitialAd')
+  }
+
+  async showRewardVideoAd(adUUID: string): Promise<boolean> {
+    return boolReply(await this.call(() => this.plugin.showRewardVideoAd({ adUUID })), 'showRewardVideoAd')
+  }
+
+  async getApiVersion(): Promise<string> {
+    return textReply(await this.call(() => this.plugin.getApiVersion()), 'getApiVersion')
+  }
+
+  private subscribeWorkFlow(listener: WorkFlowListener): Promise<void> {
+    return this.workFlow.subscribe((payload) => deliverStep(payload, listener))
+  }
+
+  /** Plugin failures reach the caller as platform errors with the native code and details. */
+  private async call<T>(body: () => Promise<T>): Promise<T> {
+    try {
+      return await body()
+    } catch (error) {
+      throw PlatformError.from(error)
+    }
+  }
+}

@@ -1,0 +1,273 @@
+import { WebPlugin } from '@capacitor/core'
+import {
+  AD_EVENT_CHANNEL,
+  PRIVACY_MESSAGE,
+  WORK_FLOW_CHANNEL,
+  type AdRequest,
+  type BoolReply,
+  type FeedViewHandle,
+  type TextReply,
+  type VelmoraPlugin,
+} from './plugin'
+import { readWebAdSettings, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
+import { drawFeedCard, showInterstitialView, showRewardView, showSplashView, type FeedCardView } from './web_ui'
+
+// The browser half of the ad bridge: it answers the calls and sends the ad events
+// and work-flow steps the native half would, with ads drawn over the page.
+
+const BUSINESS_ID_KEY = `${STORAGE_PREFIX}web_business_id`
+const BOOLEAN_METHODS: ReadonlySet<BridgeMethod> = new Set([
+  'initAd',
+  'initAdForSplash',
+  'showSplashAd',
+  'showInterstitialAd',
+  'showRewardVideoAd',
+])
+const NO_FILL = { code: 20001, message: '暂无广告填充' }
+
+/** What a refused call rejects with: a code, a message and details, like a native error. */
+export class WebAdError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly data: Record<string, unknown>,
+  ) {
+    super(message)
+    this.name = 'WebAdError'
+  }
+}
+
+type Timer = ReturnType<typeof setTimeout>
+
+export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
+  private consentInConfig = false
+  private privacyReceived = false
+  private splashShown = false
+  private memoryBusinessId: string | undefined
+
+  constructor(private readonly settings: () => WebAdSettings = readWebAdSettings) {
+    super()
+  }
+
+  async initAd(options: Record<string, unknown>): Promise<BoolReply | undefined> {
+    const refused = this.refusal('initAd')
+    if (refused) return refused.reply
+    this.consentInConfig = options.isAgreement === true
+    return { value: true }
+  }
+
+  async initAdForSplash(): Promise<BoolReply | undefined> {
+    const refused = this.refusal('initAdForSplash')
+    if (refused) return refused.reply
+    const s = this.settings()
+    setTimeout(() => {
+      const step = s.flow === 'auto' ? (this.consentInConfig || this.privacyReceived ? 'startover' : 'privacy') : s.flow
+      if (step !== 'none') this.step(step)
+    }, s.loadMs)
+    return { value: true }
+  }
+
+  async getBusinessId(): Promise<TextReply | undefined> {
+    // A text call refused by the settings can only answer empty.
+    if (this.refusal('getBusinessId')) return undefined
+    return { value: this.settings().businessId ?? this.storedBusinessId() }
+  }
+
+  async velmora_message(options: { message: string }): Promise<void> {
+    this.refusal('velmora_message')
+    if (options.message === PRIVACY_MESSAGE) this.privacyReceived = true
+  }
+
+  async showSplashAd(): Promise<BoolReply | undefined> {
+    const refused = this.refusal('showSplashAd')
+    if (refused) return refused.reply
+    const s = this.settings()
+    const first = !this.splashShown
+    this.splashShown = true
+    if (first && !s.noFill.has('splash')) this.playSplash(s)
+    else setTimeout(() => this.startHome(s), 0)
+    return { value: true }
+  }
+
+  async showInterstitialAd(options: AdRequest): Promise<BoolReply | undefined> {
+    const refused = this.refusal('showInterstitialAd')
+    if (refused) return refused.reply
+    const s = this.settings()
+    const { adUUID } = options
+    setTimeout(() => {
+      if (s.noFill.has('interstitial')) this.adEvent(adUUID, 'interstitialType', 'onLoadFail', NO_FILL)
+      else this.playInterstitial(adUUID, s)
+    }, s.loadMs)
+    return { value: true }
+  }
+
+  async showRewardVideoAd(options: AdRequest): Promise<BoolReply | undefined> {
+    const refused = this.refusal('showRewardVideoAd')
+    if (refused) return refused.reply
+    const s = this.settings()
+    const { adUUID } = options
+    setTimeout(() => {
+      if (s.noFill.has('reward')) this.adEvent(adUUID, 'rewardType', 'onLoadFail', NO_FILL)
+      else this.playReward(adUUID, s)
+    }, s.loadMs)
+    return { value: true }
+  }
+
+  async getApiVersion(): Promise<TextReply | undefined> {
+    // A text call refused by the settings can only answer empty.
+    if (this.refusal('getApiVersion')) return undefined
+    return { value: this.settings().apiVersion }
+  }
+
+  /**
+   * A feed view: loads an ad for `adUUID` into `host`, reports "onLoaded" with an
+   * empty argument, and "onFinished" when its close control is tapped.
+   */
+  createFeedView(host: HTMLElement, params: Readonly<Record<string, unknown>>): FeedViewHandle {
+    const adUUID = typeof params.adUUID === 'string' ? params.adUUID : ''
+    const s = this.settings()
+    let card: FeedCardView | undefined
+    let finished = false
+    let disposed = false
+    const timer = setTimeout(() => {
+      if (disposed) return
+      if (s.noFill.has('feed')) {
+        this.adEvent(adUUID, 'feedType', 'onLoadFail', NO_FILL)
+        return
+      }
+      card = drawFeedCard(host, adUUID, () => {
+        if (finished) return
+        finished = true
+        card?.remove()
+        this.adEvent(adUUID, 'feedType', 'onFinished')
+      })
+      this.adEvent(adUUID, 'feedType', 'onLoaded')
+    }, s.feedMs)
+    return {
+      dispose() {
+        disposed = true
+        clearTimeout(timer)
+        card?.remove()
+      },
+    }
+  }
+
+  private playSplash(s: WebAdSettings): void {
+    const started = Date.now()
+    let done = false
+    const finish = (): void => {
+      if (done) return
+      done = true
+      clearInterval(ticker)
+      clearTimeout(ending)
+      view.remove()
+      this.startHome(s)
+    }
+    const view = showSplashView(finish)
+    view.setRemaining(s.splashMs)
+    const ticker = setInterval(() => view.setRemaining(s.splashMs - (Date.now() - started)), 250)
+    const ending = setTimeout(finish, s.splashMs)
+  }
+
+  private startHome(s: WebAdSettings): void {
+    if (s.startHome) this.step('startHome')
+  }
+
+  private playInterstitial(adUUID: string, s: WebAdSettings): void {
+    let closed = false
+    let auto: Timer | undefined
+    const close = (): void => {
+      if (closed) return
+      closed = true
+      clearTimeout(auto)
+      view.remove()
+      if (!s.interstitialNeverCloses) this.adEvent(adUUID, 'interstitialType', 'onClose')
+    }
+    this.adEvent(adUUID, 'interstitialType', 'onLoaded')
+    const view = showInterstitialView(adUUID, close)
+    this.adEvent(adUUID, 'interstitialType', 'onShow')
+    if (s.autoCloseMs > 0 && !s.interstitialNeverCloses) auto = setTimeout(close, s.autoCloseMs)
+  }
+
+  private playReward(adUUID: string, s: WebAdSettings): void {
+    const started = Date.now()
+    let ended = false
+    let closed = false
+    let auto: Timer | undefined
+    const close = (): void => {
+      if (closed) return
+      closed = true
+      clearInterval(ticker)
+      clearTimeout(ending)
+      clearTimeout(auto)
+      view.remove()
+      // Leaving before the end forfeits the reward.
+      if (!ended) this.adEvent(adUUID, 'rewardType', 'onInValid')
+      this.adEvent(adUUID, 'rewardType', 'onClose')
+    }
+    const end = (): void => {
+      ended = true
+      clearInterval(ticker)
+      view.setFinished(!s.rewardInvalid)
+      this.adEvent(adUUID, 'rewardType', s.rewardInvalid ? 'onInValid' : 'onReward')
+      if (s.autoCloseMs > 0) auto = setTimeout(close, s.autoCloseMs)
+    }
+    const view = showRewardView(adUUID, close)
+    view.setProgress(0, s.rewardMs)
+    this.adEvent(adUUID, 'rewardType', 'onShow')
+    const ticker = setInterval(() => view.setProgress(Date.now() - started, s.rewardMs), 200)
+    const ending = setTimeout(end, s.rewardMs)
+  }
+
+  /** A refused call: a platform error, an empty reply or false, as the settings say. */
+  private refusal(method: BridgeMethod): { reply: BoolReply | undefined } | undefined {
+    const s = this.settings()
+    if (s.fail.has(method)) throw new WebAdError('WEB_AD_ERROR', `${method} failed (simulated)`, { method })
+    if (s.answerEmpty.has(method)) return { reply: undefined }
+    // Only the yes/no calls can answer false.
+    if (s.answerFalse.has(method) && BOOLEAN_METHODS.has(method)) return { reply: { value: false } }
+    return undefined
+  }
+
+  private step(text: string): void {
+    this.notifyListeners(WORK_FLOW_CHANNEL, { value: text })
+  }
+
+  private adEvent(adUUID: string, adType: string, action: string, argument: Record<string, unknown> = {}): void {
+    this.notifyListeners(AD_EVENT_CHANNEL, { adUUID, adType, action, argument })
+  }
+
+  /** A stable id per browser profile, made once. */
+  private storedBusinessId(): string {
+    let store: Storage | undefined
+    try {
+      store = localStorage
+    } catch {
+      store = undefined
+    }
+    const stored = store?.getItem(BUSINESS_ID_KEY) ?? this.memoryBusinessId
+    if (stored) return stored
+    const digits = crypto.getRandomValues(new Uint32Array(2))
+    const id = `9${String(digits[0] % 100000).padStart(5, '0')}${String(digits[1] % 1000000).padStart(6, '0')}`
+    this.memoryBusinessId = id
+    try {
+      store?.setItem(BUSINESS_ID_KEY, id)
+    } catch {
+      // A full or refused storage keeps the id for this page only.
+    }
+    return id
+  }
+}
+
+let instance: VelmoraWeb | undefined
+
+/** The one web half of this page, shared by the plugin and the feed views. */
+export function webVelmora(): VelmoraWeb {
+  instance ??= new VelmoraWeb()
+  return instance
+}
+
+/** Starts afresh (tests). */
+export function resetWebVelmoraForTest(next?: VelmoraWeb): void {
+  instance = next
+}
