@@ -1,0 +1,78 @@
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { setVelmoraPlatform } from 'velmora'
+import { Navigator, type RouteDefinition } from '@/framework/navigator'
+import { Registry } from '@/framework/registry'
+import { useRoute } from '@/framework/route_scope'
+import RouteStack from '@/framework/route_stack.vue'
+import { GlobalConfig } from '@/config/global_config'
+import { MemoryPreferencesStore } from '@/platform/preferences_store'
+import { setSystemUiForTest, type SystemUiService } from '@/platform/system_ui'
+import { GroMoreUtils } from '@/utils/gromore_utils'
+import { SpUtil } from '@/utils/sp_util'
+import { FakeVelmora } from './fake_velmora'
+
+/** A page that shows its route's name and argument, standing in for pages of other areas. */
+export const ProbePage = defineComponent({
+  name: 'ProbePage',
+  setup() {
+    const route = useRoute()
+    return () => h('div', { class: 'probe', 'data-probe': route.name }, JSON.stringify(route.argument ?? null))
+  },
+})
+
+export function probeRoute(name: string): RouteDefinition {
+  return { name, load: async () => ({ page: ProbePage }) }
+}
+
+export class FakeSystemUi implements SystemUiService {
+  exits = 0
+  async lockPortrait(): Promise<void> {}
+  async setTransparentStatusBar(): Promise<void> {}
+  async exitApp(): Promise<void> {
+    this.exits++
+  }
+}
+
+export interface StartupFixture {
+  store: MemoryPreferencesStore
+  velmora: FakeVelmora
+  systemUi: FakeSystemUi
+  mountStack(): VueWrapper
+}
+
+let mounted: VueWrapper | undefined
+
+/** A fresh store (seeded), a fake ad bridge behind the real orchestrator, an empty route stack. */
+export async function startupFixture(seed: Record<string, string> = {}, routes: readonly RouteDefinition[] = []): Promise<StartupFixture> {
+  mounted?.unmount()
+  mounted = undefined
+  Navigator.resetForTest()
+  Registry.resetForTest()
+  document.body.innerHTML = ''
+  const store = new MemoryPreferencesStore()
+  for (const [key, value] of Object.entries(seed)) store.data.set(key, value)
+  SpUtil.useStoreForTest(() => store)
+  await SpUtil.getInstance()
+  GlobalConfig.initProjectConfig()
+  const velmora = new FakeVelmora()
+  setVelmoraPlatform(velmora)
+  await GroMoreUtils.instance.init()
+  const systemUi = new FakeSystemUi()
+  setSystemUiForTest(systemUi)
+  Navigator.register([probeRoute('/webView'), ...routes])
+  return {
+    store,
+    velmora,
+    systemUi,
+    mountStack() {
+      mounted = mount(RouteStack, { attachTo: document.body })
+      return mounted
+    },
+  }
+}
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}

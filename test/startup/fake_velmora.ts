@@ -1,0 +1,89 @@
+import { AdEvent, FlowType, WorkFlowEvent, type AdConfig, type AdEventListener, type VelmoraPlatform, type WorkFlowListener } from 'velmora'
+
+export interface BridgeCall {
+  readonly method: string
+  readonly argument?: unknown
+}
+
+type StepName = 'privacy' | 'vipDialog' | 'startOver' | 'startHome'
+
+/**
+ * A native half for tests: records every call, answers as configured, and lets the
+ * test send work-flow steps (heard by the newest subscription only) and ad events.
+ */
+export class FakeVelmora implements VelmoraPlatform {
+  readonly calls: BridgeCall[] = []
+  initAnswer = true
+  businessId = 'B1024'
+  private adListener: AdEventListener | undefined
+  private workFlow: WorkFlowListener | undefined
+
+  private record(method: string, argument?: unknown): void {
+    this.calls.push(argument === undefined ? { method } : { method, argument })
+  }
+
+  async addEventListener(listener: AdEventListener): Promise<void> {
+    this.record('addEventListener')
+    this.adListener = listener
+  }
+
+  async initAd(config: AdConfig, listener: WorkFlowListener): Promise<boolean> {
+    this.record('initAd', config)
+    this.workFlow = listener
+    return this.initAnswer
+  }
+
+  async initAdForSplash(listener: WorkFlowListener): Promise<boolean> {
+    this.workFlow = listener
+    this.record('initAdForSplash')
+    return true
+  }
+
+  async getBusinessId(): Promise<string> {
+    this.record('getBusinessId')
+    return this.businessId
+  }
+
+  async agreePrivacy(): Promise<void> {
+    this.record('agreePrivacy')
+  }
+
+  async showSplashAd(listener: WorkFlowListener): Promise<boolean> {
+    this.workFlow = listener
+    this.record('showSplashAd')
+    return true
+  }
+
+  async showInterstitialAd(adUUID: string): Promise<boolean> {
+    this.record('showInterstitialAd', adUUID)
+    return true
+  }
+
+  async showRewardVideoAd(adUUID: string): Promise<boolean> {
+    this.record('showRewardVideoAd', adUUID)
+    return true
+  }
+
+  async getApiVersion(): Promise<string> {
+    return 'fake 1.0'
+  }
+
+  /** Sends a step to the newest work-flow subscription. */
+  step(name: StepName): void {
+    this.workFlow?.(new WorkFlowEvent(FlowType[name]))
+  }
+
+  /** Sends an ad event, as the native half reports an ad's life. */
+  ad(adType: string, action: string, adUUID: string): void {
+    this.adListener?.(new AdEvent({ adType, action, adUUID, argument: {} }))
+  }
+
+  count(method: string): number {
+    return this.calls.filter((call) => call.method === method).length
+  }
+
+  /** The ad ids of the show requests of one method, in order. */
+  ids(method: 'showInterstitialAd' | 'showRewardVideoAd'): string[] {
+    return this.calls.filter((call) => call.method === method).map((call) => String(call.argument))
+  }
+}
