@@ -1,7 +1,8 @@
 // Trip planning over a city's network: direct rides and rides with one change
 // (at the same station or after a short walk), with the walks to the first
 // station and from the last one. Plans are ranked by total time: walking,
-// half a headway of waiting for each bus, and riding.
+// half a headway of waiting for each bus, and riding. Plans that would take
+// longer than walking the whole way are left out.
 
 import { distanceMeters, type LngLat } from '../data/geo'
 import type { CityNetwork, LineDirection, Station } from '../data/network_model'
@@ -179,5 +180,9 @@ export function planTrips(network: CityNetwork, origin: LngLat, destination: Lng
     })
   }
 
-  return [...best.values()].sort((a, b) => a.minutes - b.minutes || a.legs.length - b.legs.length).slice(0, MAX_PLANS)
+  // A plan slower than walking the whole way is no plan at all.
+  const walkingAll = walkMinutes(walkMeters(origin, destination))
+  return [...best.values()]
+    .filter((plan) => plan.minutes < walkingAll)
+    .sort((a, b) => a.minutes - b.minutes || a.legs.length - b.legs.length).slice(0, MAX_PLANS)
 }

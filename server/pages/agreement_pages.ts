@@ -21,7 +21,7 @@ export function renderAgreement(text: AgreementText): string {
     })
     .join('\n')
   const body = `<h1>${escapeHtml(text.title)}</h1>
-<p class="meta">更新日期：${escapeHtml(text.updated)}　生效日期：${escapeHtml(text.effective)}</p>
+<p class="meta">更新日期：${escapeHtml(text.updated)}&emsp;生效日期：${escapeHtml(text.effective)}</p>
 ${paragraphs(text.intro)}
 ${sections}`
   return renderPage({ title: text.title, body })

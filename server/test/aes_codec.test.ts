@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { aesDecrypt, aesEncrypt } from '@/network/string_codec'
+import { CodecError, createAesCodec } from '../codec/aes_codec'
+import { CODEC_TEXT, decryptText, encryptText } from './wire_client'
+
+const codec = createAesCodec(CODEC_TEXT)
+const TEXTS = ['200', '1路', '五一广场 ', '  blanks kept  ', '😀 emoji', 'null', 'x'.repeat(5000), '{"a":"引号\\"与换行\\n"}']
+
+describe('server codec', () => {
+  it.each(TEXTS)('round-trips %j and agrees with an independent encryptor', (text) => {
+    expect(codec.decrypt(codec.encrypt(text))).toBe(text)
+    expect(codec.encrypt(text)).toBe(encryptText(text))
+    expect(decryptText(codec.encrypt(text))).toBe(text)
+  })
+
+  it.each([
+    ['200', 't/v3mLMt4vcYvs62z9GBfA=='],
+    ['长沙市', 'vzGPFauXmAn4/I/qZDK5Rg=='],
+  ])('uses the codec text as key and IV: %s', (plain, cipher) => {
+    // Vectors from OpenSSL: printf TEXT | openssl enc -aes-128-cbc -K HEX -iv HEX | base64, HEX the key's bytes.
+    const dev = createAesCodec('Dev0Codec0Key016')
+    expect(dev.encrypt(plain)).toBe(cipher)
+    expect(dev.decrypt(cipher)).toBe(plain)
+  })
+
+  it.each([
+    ['the empty text', ''],
+    ['text that is not Base64', 'abc'],
+    ['Base64 with blanks', 'YWJj ZGVm'],
+    ['Base64 of no whole block', 'YWJjZA=='],
+    ['cipher text under another key', encryptText('200', 'Other0Key0000016')],
+    ['a truncated cipher text', encryptText('一段足够长的文字，超过一个分组的长度').slice(0, 24)],
+  ])('refuses %s', (_name, text) => {
+    expect(() => codec.decrypt(text)).toThrow(CodecError)
+  })
+
+  it('refuses a codec text of the wrong form without repeating it', () => {
+    for (const bad of ['short', 'sixteen-chars-!!', '十六个字符十六个字符十六个字符十六个']) {
+      let message = ''
+      try {
+        createAesCodec(bad)
+      } catch (e) {
+        message = (e as Error).message
+      }
+      expect(message).toMatch(/16 ASCII/)
+      expect(message).not.toContain(bad)
+    }
+  })
+})
+
+describe('with the app codec', () => {
+  it.each(TEXTS)('the server reads what the app encrypts, and the app what the server encrypts: %j', async (text) => {
+    expect(codec.decrypt(await aesEncrypt(text, CODEC_TEXT))).toBe(text)
+    expect(await aesDecrypt(codec.encrypt(text), CODEC_TEXT)).toBe(text)
+  })
+})

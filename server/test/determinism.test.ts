@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { resolveSettings } from '../settings'
+import { MORNING_MS, startTestServer, WireClient } from './wire_client'
+
+const calls: readonly [string, Record<string, string>][] = [
+  ['/bus/searchBus', { city_id: '200', key_words: '1' }],
+  ['/bus/locationBus', { city_id: '73', keywords: '医院' }],
+  ['/bus/showCity', { location: '116.4,39.9' }],
+  ['/bus/routeBus', { stasta: 'A', staimlgn: '112.90,28.20', endsta: 'B', endimlgn: '112.99,28.25' }],
+]
+
+async function answers(seed: string): Promise<unknown[]> {
+  const server = await startTestServer({ seed, now: () => MORNING_MS })
+  try {
+    const client = new WireClient(server.url)
+    const out: unknown[] = []
+    for (const [path, params] of calls) out.push(await client.ok(path, params))
+    const [first] = (out[0] as { list: Record<string, string>[] }).list
+    out.push(await client.ok('/bus/searchBusinfo', { ...first! }))
+    return out
+  } finally {
+    await server.close()
+  }
+}
+
+describe('generated data', () => {
+  it('is the same for the same seed and differs for another', async () => {
+    const a = await answers('ruvona')
+    expect(await answers('ruvona')).toEqual(a)
+    const other = await answers('another-seed')
+    expect(other[0]).not.toEqual(a[0])
+    // The city list is a fixed table, not generated.
+    expect(other[2]).toEqual(a[2])
+  })
+})
+
+describe('settings', () => {
+  it('takes the codec text from .env.production unless RUVONA_CODEC_TEXT is set', () => {
+    expect(resolveSettings({}, {}).codecText).toMatch(/^[A-Za-z0-9]{16}$/)
+    expect(resolveSettings({}, { RUVONA_CODEC_TEXT: 'Abcdefgh12345678' }).codecText).toBe('Abcdefgh12345678')
+  })
+
+  it('names a malformed setting without showing its value', () => {
+    expect(() => resolveSettings({}, { RUVONA_CODEC_TEXT: 'tooShortSecret' })).toThrow(/^RUVONA_CODEC_TEXT: must be 16/)
+    expect(() => resolveSettings({}, { RUVONA_CODEC_TEXT: 'tooShortSecret' })).not.toThrow(/tooShortSecret/)
+    expect(() => resolveSettings({}, { PORT: 'eighty' })).toThrow(/^PORT/)
+    expect(() => resolveSettings({}, { RUVONA_GARBAGE: 'lots' })).toThrow(/^RUVONA_GARBAGE/)
+  })
+
+  it('reads the switches from the environment', () => {
+    const s = resolveSettings({}, { RUVONA_PLAIN_JSON: '1', RUVONA_TEST_HOOKS: '1', RUVONA_DELAY_MS: '250', RUVONA_GARBAGE: 'wrong_key', PORT: '9000' })
+    expect(s).toMatchObject({ plainJson: true, testHooks: true, delayMs: 250, garbage: 'wrong_key', port: 9000 })
+    expect(resolveSettings({}, {})).toMatchObject({ plainJson: false, testHooks: false, delayMs: 0, garbage: 'none', port: 8080 })
+  })
+})
