@@ -1,0 +1,26 @@
+// Gallery file names carry the local time down to the microsecond.
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0')
+
+/** "2024-05-01 09:30:15.123456.jpg" for the local time `epochMicros` stands for. */
+export function galleryFileName(epochMicros: number, extension = 'jpg'): string {
+  const whole = Math.floor(epochMicros)
+  const millis = Math.floor(whole / 1000)
+  const date = new Date(millis)
+  const micros = ((whole % 1_000_000) + 1_000_000) % 1_000_000
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(micros, 6)}`
+  return `${day} ${time}.${extension}`
+}
+
+let last = 0
+
+/**
+ * The current time in microseconds, strictly increasing from call to call:
+ * browsers coarsen their clocks, and two quick saves must still get two names.
+ */
+export function nowMicros(): number {
+  const clock = typeof performance !== 'undefined' ? (performance.timeOrigin + performance.now()) * 1000 : Date.now() * 1000
+  last = Math.max(Math.floor(clock), last + 1)
+  return last
+}

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { setVelmoraPlatform, type VelmoraPlatform } from 'velmora'
+import { GlobalConfig } from '@/config/global_config'
+import { Registry } from '@/framework/registry'
+import { RouteEntry } from '@/framework/route_entry'
+import { WebViewLogic, readWebViewArguments, webViewTag } from './web_view_logic'
+import { parseWebAddress, type WebFrame } from './web_view_controller'
+
+/** A frame standing in for the iframe: it records what it was told and fires "load" on demand. */
+class FakeFrame implements WebFrame {
+  src = ''
+  readonly sandbox = { value: '' }
+  contentDocument: Document | null = null
+  contentWindow: { location: { href: string } } | null = null
+  private listeners = new Map<string, Set<() => void>>()
+  addEventListener(type: string, listener: () => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set())
+    this.listeners.get(type)?.add(listener)
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.get(type)?.delete(listener)
+  }
+  /** The page finished loading with this document title (null: another origin, unreadable). */
+  finish(title: string | null): void {
+    this.contentDocument = title === null ? null : ({ title } as Document)
+    for (const listener of this.listeners.get('load') ?? []) listener()
+  }
+}
+
+const interstitials: string[] = []
+const fakeAds = {
+  showInterstitialAd: async (adUUID: string) => {
+    interstitials.push(adUUID)
+    return true
+  },
+} as unknown as VelmoraPlatform
+
+beforeEach(() => {
+  Registry.resetForTest()
+  GlobalConfig.initProjectConfig()
+  interstitials.length = 0
+  setVelmoraPlatform(fakeAds)
+})
+afterEach(() => setVelmoraPlatform(undefined))
+
+function openPage(argument: unknown, tag = '1'): { logic: WebViewLogic; route: RouteEntry } {
+  const route = new RouteEntry('/webView', 'page', {}, argument)
+  const logic = Registry.withScope(route, () => Registry.put(new WebViewLogic(), { tag }))
+  return { logic, route }
+}
+
+const frameDrawn = () => new Promise((resolve) => setTimeout(resolve, 40))
+
+describe('readWebViewArguments', () => {
+  it.each([
+    ['only webUrl', { webUrl: 'https://a.example/' }, { webUrl: 'https://a.example/', title: '', showAd: false }],
+    ['every key', { webUrl: 'u', title: 't', showAd: true, params: { a: 1 } }, { webUrl: 'u', title: 't', showAd: true }],
+    ['keys of another type', { webUrl: 3, title: null, showAd: 'yes' }, { webUrl: '', title: '', showAd: false }],
+    ['no map at all', 'https://a.example/', { webUrl: '', title: '', showAd: false }],
+    ['nothing', undefined, { webUrl: '', title: '', showAd: false }],
+  ])('%s', (_label, argument, expected) => {
+    expect(readWebViewArguments(argument)).toMatchObject(expected)
+  })
+})
+
+describe('webViewTag', () => {
+  it('is a whole number from 0 to 9998 in decimal', () => {
+    expect(webViewTag(() => 0)).toBe('0')
+    expect(webViewTag(() => 0.99999999)).toBe('9998')
+    for (let i = 0; i < 50; i++) expect(Number(webViewTag())).toSatisfy((n: number) => Number.isInteger(n) && n >= 0 && n <= 9998)
+  })
+
+  it('never hands out the tag of a web page still open', () => {
+    openPage({ webUrl: 'https://a.example/' }, '42')
+    const draws = [42 / 9999, 42 / 9999, 7 / 9999]
+    expect(webViewTag(() => draws.shift() ?? 0)).toBe('7')
+  })
+
+  it('lets two web pages stack, each with its own controller', () => {
+    const first = openPage({ webUrl: 'https://a.example/' }, webViewTag())
+    const second = openPage({ webUrl: 'https://b.example/' }, webViewTag())
+    expect(first.logic).not.toBe(second.logic)
+    expect(first.logic.isClosed).toBe(false)
+    Registry.removeRoute(second.route)
+    expect(second.logic.isClosed).toBe(true)
+    expect(first.logic.isClosed).toBe(false)
+  })
+})
+
+describe('WebViewLogic title', () => {
+  it('is empty until the page has loaded, then the document title', () => {
+    const { logic } = openPage({ webUrl: '/h5/rank/index.html?source=temperature' })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    expect(logic.pageTitle.value).toBe('')
+    expect(frame.src).toBe(new URL('/h5/rank/index.html?source=temperature', document.baseURI).href)
+    frame.finish('全国气温排行')
+    expect(logic.pageTitle.value).toBe('全国气温排行')
+  })
+
+  it("keeps the opener's title until the page has loaded", () => {
+    const { logic } = openPage({ webUrl: 'https://a.example/', title: '服务协议' })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    expect(logic.pageTitle.value).toBe('服务协议')
+    frame.finish('用户服务协议')
+    expect(logic.pageTitle.value).toBe('用户服务协议')
+  })
+
+  it('follows each page that finishes, and is empty for a page without a readable title', () => {
+    const { logic } = openPage({ webUrl: 'https://a.example/', title: 'x' })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    frame.finish('')
+    expect(logic.pageTitle.value).toBe('')
+    frame.finish('第二页')
+    expect(logic.pageTitle.value).toBe('第二页')
+    frame.finish(null)
+    expect(logic.pageTitle.value).toBe('')
+  })
+
+  it('loads the address once, at start, also when the view is attached later', () => {
+    const { logic } = openPage({ webUrl: 'https://a.example/page' })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    logic.webController.attach(frame)
+    expect(frame.src).toBe('https://a.example/page')
+  })
+})
+
+describe('WebViewLogic sandbox', () => {
+  it('lets scripts run everywhere, and only the app\'s own pages keep their origin', () => {
+    const own = openPage({ webUrl: GlobalConfig.config.privacyPolicyUrl }, '1').logic
+    const ownFrame = new FakeFrame()
+    own.webController.attach(ownFrame)
+    expect(ownFrame.sandbox.value.split(' ').sort()).toEqual(['allow-same-origin', 'allow-scripts'])
+
+    const outside = openPage({ webUrl: 'https://weather.example/h5/rank/index.html' }, '2').logic
+    const outsideFrame = new FakeFrame()
+    outside.webController.attach(outsideFrame)
+    expect(outsideFrame.sandbox.value).toBe('allow-scripts')
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', '', '   '])('loads nothing for %j', (webUrl) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { logic } = openPage({ webUrl })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    expect(frame.src).toBe('')
+    expect(parseWebAddress(webUrl, document.baseURI)).toBeUndefined()
+  })
+})
+
+describe('WebViewLogic interstitial', () => {
+  it.each([
+    ['showAd true', { webUrl: 'https://a.example/', showAd: true }, 1],
+    ['showAd false', { webUrl: 'https://a.example/', showAd: false }, 0],
+    ['showAd absent', { webUrl: 'https://a.example/' }, 0],
+  ])('%s: the interstitials started after the first frame', async (_label, argument, count) => {
+    openPage(argument)
+    expect(interstitials).toHaveLength(0)
+    await nextTick()
+    await frameDrawn()
+    expect(interstitials).toHaveLength(count)
+    if (count === 1) expect(interstitials[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+  })
+})
