@@ -10,6 +10,7 @@ import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { setSystemUiForTest, type SystemUiService } from '@/platform/system_ui'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { SpUtil } from '@/utils/sp_util'
+import { LogUtil, type LogLevel } from '@/utils/log_util'
 import { FakeVelmora } from './fake_velmora'
 
 /** A page that shows its route's name and argument, standing in for pages of other areas. */
@@ -36,6 +37,8 @@ export class FakeSystemUi implements SystemUiService {
 
 export interface StartupFixture {
   store: MemoryPreferencesStore
+  /** What the app logged, as "level line". */
+  logs: string[]
   velmora: FakeVelmora
   systemUi: FakeSystemUi
   mountStack(): VueWrapper
@@ -50,6 +53,9 @@ export async function startupFixture(seed: Record<string, string> = {}, routes: 
   Navigator.resetForTest()
   Registry.resetForTest()
   document.body.innerHTML = ''
+  const logs: string[] = []
+  LogUtil.enabled = true
+  LogUtil.sink = (level: LogLevel, line: string) => logs.push(`${level} ${line}`)
   const store = new MemoryPreferencesStore()
   for (const [key, value] of Object.entries(seed)) store.data.set(key, value)
   SpUtil.useStoreForTest(() => store)
@@ -63,6 +69,7 @@ export async function startupFixture(seed: Record<string, string> = {}, routes: 
   Navigator.register([probeRoute('/webView'), ...routes])
   return {
     store,
+    logs,
     velmora,
     systemUi,
     mountStack() {

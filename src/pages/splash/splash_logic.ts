@@ -1,0 +1,161 @@
+import { ref, triggerRef, type Ref } from 'vue'
+import { FlowType, Velmora, type AdConfig, type WorkFlowEvent } from 'velmora'
+import { AdBaseController } from '@/common/ad_base_controller'
+import { GlobalConfig } from '@/config/global_config'
+import { Navigator } from '@/framework/navigator'
+import { CommonApiClient } from '@/network/api'
+import { appInfo } from '@/platform/app_info'
+import { weChat } from '@/platform/wechat'
+import { AppRoutes } from '@/routes/app_pages'
+import { GroMoreUtils } from '@/utils/gromore_utils'
+import { LogUtil } from '@/utils/log_util'
+import { UserUtil } from '@/utils/user_util'
+import { showPrivacyNewDialog } from '@/widgets/privacy_dialog'
+
+/** Pause between a step arriving (its business id shown) and acting on it. */
+export const STEP_DELAY_MS = 300
+/** Pause between signing in and asking for the splash ad. */
+export const SPLASH_AD_DELAY_MS = 400
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Brings the app from launch to the main page: configures the ad bridge, follows
+ * the steps its native half sends (consent first, or straight on), signs the device
+ * in as a tourist, shows the splash ad and then replaces everything by the main page.
+ */
+export class SplashLogic extends AdBaseController {
+  readonly gromore = new Velmora()
+  readonly businessId: Ref<string> = ref(UserUtil.getBusinessId())
+
+  /** `newApiClient` makes the client of one backend call (tests point it at a local backend). */
+  constructor(private readonly newApiClient: () => CommonApiClient = () => new CommonApiClient()) {
+    super()
+  }
+
+  override onInit(): void {
+    super.onInit()
+    GlobalConfig.initProjectConfig()
+    this.onInitProject().catch((error: unknown) => LogUtil.e('message onInitProject onError:', error))
+  }
+
+  async onInitProject(): Promise<void> {
+    await GlobalConfig.initAdConfig()
+    const version = await appInfo().getVersionName()
+    const isAgreement = UserUtil.getPrivacyStatus()
+    const config = this.adConfig(version, isAgreement)
+    // The steps heard here come before initAdForSplash subscribes; none of them is acted on.
+    this.gromore
+      .initAd(config, () => {})
+      .then(async (initialised) => {
+        if (!initialised) {
+          LogUtil.e('message initAd onError: the ad bridge answered false')
+          return
+        }
+        await this.gromore.initAdForSplash((event) => this.onSplashStep(event))
+      })
+      .catch((error: unknown) => LogUtil.e('message initAd onError:', error))
+  }
+
+  /** The configuration map of "initAd", in the bridge's order. */
+  adConfig(version: string, isAgreement: boolean): AdConfig {
+    const config = GlobalConfig.config
+    const userInfo = UserUtil.getUserInfo()
+    return {
+      appName: config.appName,
+      channel: config.channel,
+      realChannel: config.channel,
+      version,
+      projectId: config.projectId,
+      client: config.appClient,
+      umKey: config.umengKey,
+      accessPem: config.accessPem,
+      preloadTime: 1,
+      isAgreement,
+      userId: userInfo === undefined ? '' : String(userInfo.id),
+      pangleAppId: config.pangleAppId,
+      splashADMap: config.splashAdId,
+      rewardADMap: config.rewardAdId,
+      interactionADMap: config.interstitialAdId,
+      feedADMap: config.feedAdId,
+      splashBackground: 'assets/images/splash/bg_splash.png',
+      progressColor: '#FFFFFF',
+      progressText: '加载中...',
+      progressTextColor: '#FFFFFF',
+      progressBackgroundColor: '#40FFFFFF',
+      progressMarginBottom: '273',
+      thumbIcon: '',
+    }
+  }
+
+  private onSplashStep(event: WorkFlowEvent): void {
+    this.handleSplashStep(event).catch((error: unknown) => LogUtil.e(`message splash step ${event.flowType.toString()} onError:`, error))
+  }
+
+  private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
+    const businessId = await GroMoreUtils.instance.getBusinessId()
+    this.businessId.value = businessId
+    triggerRef(this.businessId)
+    await delay(STEP_DELAY_MS)
+    if (this.isClosed) return
+    if (event.flowType === FlowType.privacy) {
+      await UserUtil.saveBusinessId(businessId)
+      showPrivacyNewDialog((agreed) => {
+        if (!agreed) return
+        this.gromore.agreePrivacy().catch((error: unknown) => LogUtil.e('message agreePrivacy onError:', error))
+        this.gotoNextPage().catch((error: unknown) => LogUtil.e('message gotoNextPage onError:', error))
+      })
+    } else if (event.flowType === FlowType.startOver) {
+      await this.gotoNextPage()
+    }
+  }
+
+  async gotoNextPage(): Promise<void> {
+    const config = GlobalConfig.config
+    weChat()
+      .registerApi({ appId: config.weChatAppId, doOnAndroid: true, doOnIOS: true, universalLink: '' })
+      .then((registered) => {
+        if (!registered) LogUtil.e('message registerWeChat onError: the SDK refused the app id')
+      })
+      .catch((error: unknown) => LogUtil.e('message registerWeChat onError:', error))
+    if (UserUtil.getToken() === '') {
+      try {
+        await this.touristLogin()
+      } catch (error) {
+        // No network, a timeout or an unreadable answer: go on signed out rather than stay on the splash.
+        LogUtil.e('message touristLogin onError:', error)
+      }
+    }
+    setTimeout(() => {
+      this.gromore
+        .showSplashAd((step) => this.onFirstSplashAdStep(step))
+        .catch((error: unknown) => LogUtil.e('message showSplashAd onError:', error))
+    }, SPLASH_AD_DELAY_MS)
+  }
+
+  async touristLogin(): Promise<void> {
+    const result = await this.newApiClient().touristLogin({})
+    if (result.code !== 200) {
+      LogUtil.i(`touristLogin refused: code ${String(result.code)} msg ${String(result.msg)}`)
+      return
+    }
+    const login = result.requireData()
+    await UserUtil.saveTouristInfo(login)
+    // A signed-in user keeps their own token.
+    if (UserUtil.getUserInfo()?.loginType === 2) return
+    if (typeof login.token !== 'string') throw new TypeError(`touristLogin: token must be text, got ${typeof login.token}`)
+    if (!(await UserUtil.saveToken(login.token))) LogUtil.e('message saveToken onError: the store refused the value')
+  }
+
+  private onFirstSplashAdStep(step: WorkFlowEvent): void {
+    if (step.flowType !== FlowType.startHome) return
+    this.gromore
+      .showSplashAd((next) => this.onSecondSplashAdStep(next))
+      .catch((error: unknown) => LogUtil.e('message showSplashAd onError:', error))
+  }
+
+  private onSecondSplashAdStep(step: WorkFlowEvent): void {
+    if (step.flowType !== FlowType.startHome) return
+    Navigator.offAllNamed(AppRoutes.main).catch((error: unknown) => LogUtil.e('message open main onError:', error))
+  }
+}
