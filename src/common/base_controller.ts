@@ -1,14 +1,21 @@
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { Controller } from '@/framework/controller'
 import type { CustomerAsset } from '@/model/customer_asset'
 import { bus, type BusCallback } from '@/utils/event_bus_util'
 import { UserUtil } from '@/utils/user_util'
 
+/** Sets the value; watchers hear it once, also when it is the same. */
+function notify<T>(target: ShallowRef<T>, value: T): void {
+  if (Object.is(target.value, value)) triggerRef(target)
+  else target.value = value
+}
+
 /** Every page controller: the user's VIP view and the three app-wide bus events. */
 export abstract class BaseController extends Controller {
-  readonly isVip: Ref<boolean> = ref(false)
+  // Shallow refs: a forced notification reaches `watch` callbacks even when the value is the same.
+  readonly isVip: ShallowRef<boolean> = shallowRef(false)
   readonly customerAsset: ShallowRef<CustomerAsset | undefined> = shallowRef(undefined)
-  readonly refreshRoute: Ref<string> = ref('')
+  readonly refreshRoute: ShallowRef<string> = shallowRef('')
 
   // Bound once, so that removing names exactly what was registered.
   private readonly onLoginEvent: BusCallback = (argument) => this.updateLoginInfo(argument)
@@ -49,13 +56,11 @@ export abstract class BaseController extends Controller {
   updateVipInfo(argument: unknown): void {
     if (typeof argument !== 'boolean') throw new TypeError(`"member" event needs a boolean, got ${typeof argument}`)
     this.customerAsset.value = argument ? UserUtil.getUserAsset() : undefined
-    this.isVip.value = this.customerAsset.value?.isVip ?? false
-    triggerRef(this.isVip)
+    notify(this.isVip, this.customerAsset.value?.isVip ?? false)
   }
 
   _setupRefreshRoute(argument: unknown): void {
     if (typeof argument !== 'string') throw new TypeError(`"refresh" event needs text, got ${typeof argument}`)
-    this.refreshRoute.value = argument
-    triggerRef(this.refreshRoute)
+    notify(this.refreshRoute, argument)
   }
 }
