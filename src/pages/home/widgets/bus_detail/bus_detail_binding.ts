@@ -1,5 +1,9 @@
 import type { Binding } from '@/framework/navigator'
+import { Registry } from '@/framework/registry'
+import { BusDetailLogic } from './bus_detail_logic'
 
 export class BusDetailBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(BusDetailLogic, () => new BusDetailLogic())
+  }
 }

@@ -1,5 +1,9 @@
 import type { Binding } from '@/framework/navigator'
+import { Registry } from '@/framework/registry'
+import { SearchLocationLogic } from './search_location_logic'
 
 export class SearchLocationBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    Registry.lazyPut(SearchLocationLogic, () => new SearchLocationLogic())
+  }
 }
