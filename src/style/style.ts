@@ -34,7 +34,8 @@ export const mColorGreyBg2 = argb(0xffececec)
 /** Light end first, as the button draws it left to right. */
 export const blueGradient: readonly string[] = Object.freeze([mColorBlueLight, mColorBlue])
 
-export interface TextStyle {
+// A type alias (not an interface) so a token can be bound as a Vue style directly.
+export type TextStyle = {
   readonly color: string
   readonly fontSize: string
   readonly fontWeight: number
