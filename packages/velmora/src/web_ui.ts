@@ -16,7 +16,8 @@ const CSS = `
 .vlm-btn{appearance:none;border:0;margin:0;font:inherit;cursor:pointer;min-height:${u(32)}}
 .vlm-btn:focus-visible{outline:${u(2)} solid #5bbeff;outline-offset:${u(2)}}
 .vlm-splash{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#0f3d91;color:#fff;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
-.vlm-splash__art{flex:1;min-height:0}
+.vlm-splash__art{flex:1;min-height:0;display:flex;flex-direction:column;justify-content:flex-end}
+.vlm-splash__art .vlm-art{height:auto;aspect-ratio:300/170}
 .vlm-splash__copy{padding:${u(20)} ${u(24)} ${u(48)};background:#fff;color:#333}
 .vlm-splash__title{margin:0 0 ${u(6)};font-size:${u(22)};font-weight:600}
 .vlm-splash__text{margin:0;font-size:${u(14)};color:#666}
@@ -31,9 +32,9 @@ const CSS = `
 .vlm-card__cta{display:block;padding:${u(9)} 0;border-radius:${u(20)};background:linear-gradient(90deg,#5bbeff,#1672ff);color:#fff;text-align:center;font-size:${u(15)}}
 .vlm-close{margin-top:${u(18)};padding:0 ${u(22)};border-radius:${u(18)};background:rgba(255,255,255,.92);color:#333;font-size:${u(14)}}
 .vlm-reward{background:#000}
-.vlm-reward__stage{position:relative;width:100%;height:${u(460)};overflow:hidden}
+.vlm-reward__stage{position:relative;width:100%;aspect-ratio:300/170;overflow:hidden}
 .vlm-reward__bar{position:absolute;left:0;bottom:0;height:${u(4)};width:0;background:#2dc934}
-.vlm-reward__top{position:absolute;top:calc(env(safe-area-inset-top,0px) + ${u(14)});left:${u(16)};right:${u(16)};display:flex;align-items:center;justify-content:space-between;gap:${u(10)}}
+.vlm-reward__top{position:absolute;z-index:1;top:calc(env(safe-area-inset-top,0px) + ${u(14)});left:${u(16)};right:${u(16)};display:flex;align-items:center;justify-content:space-between;gap:${u(10)}}
 .vlm-reward__status{margin:0;padding:${u(6)} ${u(12)};border-radius:${u(16)};background:rgba(0,0,0,.55);color:#fff;font-size:${u(13)}}
 .vlm-reward__close{padding:0 ${u(16)};border-radius:${u(16)};background:rgba(0,0,0,.55);color:#fff;font-size:${u(13)}}
 .vlm-reward__title{margin:${u(20)} ${u(24)} 0;color:#fff;font-size:${u(18)};font-weight:600;text-align:center}
@@ -41,7 +42,7 @@ const CSS = `
 .vlm-feed__art{flex:1;min-height:0}
 .vlm-feed__body{padding:${u(10)} ${u(12)} ${u(12)}}
 .vlm-feed__title{margin:0 0 ${u(4)};font-size:${u(15)};font-weight:600;color:#333}
-.vlm-feed__text{margin:0;font-size:${u(12)};color:#999}
+.vlm-feed__text{margin:0;font-size:${u(12)};color:#707070}
 .vlm-feed__badge{position:absolute;left:${u(8)};top:${u(8)}}
 .vlm-feed__close{position:absolute;right:${u(6)};top:${u(6)};min-width:${u(32)};border-radius:${u(16)};background:rgba(0,0,0,.45);color:#fff;font-size:${u(16)};line-height:1}
 @keyframes vlm-drift{from{transform:translateX(-6%)}to{transform:translateX(6%)}}
@@ -163,7 +164,9 @@ export interface SplashView {
 export function showSplashView(onSkip: () => void): SplashView {
   const layer = new Layer('vlm-splash', '开屏广告')
   const creative = creativeFor('splash')
+  // The sky goes on above the picture, which sits at the bottom at its own proportions.
   const artBox = el('div', 'vlm-splash__art')
+  artBox.style.background = creative.sky
   artBox.append(art(creative, true))
   const copy = el('div', 'vlm-splash__copy')
   copy.append(el('p', 'vlm-splash__title', creative.title), el('p', 'vlm-splash__text', creative.text))
@@ -217,8 +220,9 @@ export function showRewardView(adUUID: string, onClose: () => void): RewardView 
   status.setAttribute('aria-live', 'polite')
   const close = button('vlm-reward__close', '关闭', onClose)
   top.append(status, close)
-  stage.append(bar, top)
-  layer.root.append(stage, el('p', 'vlm-reward__title', creative.title))
+  stage.append(bar)
+  // A landscape video in a portrait screen: the frame in the middle, the controls on top.
+  layer.root.append(top, stage, el('p', 'vlm-reward__title', creative.title))
   layer.open(close)
   return {
     setProgress(elapsed, total) {
