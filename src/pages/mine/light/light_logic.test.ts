@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setLumarinPlatform, type LumarinPlatform } from 'lumarin'
 import { Navigator } from '@/framework/navigator'
@@ -64,6 +64,7 @@ describe('LightLogic', () => {
   })
 
   it('switches the picture flag before the native answer, and keeps it when the call fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     torch.fail = true
     const logic = await openLightPage()
     logic.openLight()
