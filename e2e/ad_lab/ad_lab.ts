@@ -65,7 +65,7 @@ class AdLabLogic extends AdBaseController {
 async function main(): Promise<void> {
   await SpUtil.getInstance()
   await GroMoreUtils.instance.init()
-  const route = new RouteEntry('/ad_lab', 'page', defineComponent({ render: () => null }), undefined)
+  const route = new RouteEntry('/ad_lab', 'page', { render: () => null }, undefined)
   const logic = Registry.withScope(route, () => Registry.put(new AdLabLogic()))
   const button = (label: string, onClick: () => void) =>
     h('button', { type: 'button', onClick, style: 'display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border:0;border-radius:22px;background:#0F5BD6;color:#fff' }, label)
