@@ -3,7 +3,7 @@
 
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
-import { createAesCodec } from './codec/aes_codec'
+import { createAesCodec, withRecentResults } from './codec/aes_codec'
 import { AccountStore } from './bus/account_store'
 import type { BusContext } from './bus/bus_context'
 import { HistoryStore } from './bus/history_store'
@@ -16,19 +16,20 @@ import { registerPageRoutes } from './pages/page_routes'
 import type { ServerSettings } from './settings'
 import { TestMode } from './test_mode'
 import { failure } from './http/envelope'
+import type { NodeBindings } from './http/bus_request'
 
 /** This machine's own pages (a Vite dev server, the app in a local browser or web view). */
 const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost)$/
 
 export interface BackendApp {
-  readonly app: Hono
+  readonly app: Hono<{ Bindings: NodeBindings }>
   readonly mode: TestMode
   readonly world: World
   readonly history: HistoryStore
 }
 
 export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
-  const codec = createAesCodec(settings.codecText)
+  const codec = withRecentResults(createAesCodec(settings.codecText))
   const mode = new TestMode(settings.delayMs, settings.garbage)
   const world = new World(settings.seed)
   const history = new HistoryStore(settings.maxDevices)
@@ -36,14 +37,16 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   const context: BusContext = { world, history, accounts: new AccountStore(settings.maxDevices), now }
   const busDeps = { codec, plainJson: settings.plainJson, context, mode, log: settings.log }
 
-  const app = new Hono()
+  const app = new Hono<{ Bindings: NodeBindings }>()
 
-  app.use('*', async (c, next) => {
-    const started = performance.now()
-    await next()
-    // Path only: queries and bodies may carry what a log should not keep.
-    settings.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
-  })
+  if (settings.requestLog) {
+    app.use('*', async (c, next) => {
+      const started = performance.now()
+      await next()
+      // Path only: queries and bodies may carry what a log should not keep.
+      settings.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
+    })
+  }
 
   const allowed = new Set(settings.corsOrigins)
   const corsMiddleware = cors({
@@ -52,7 +55,10 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
     allowHeaders: ['Content-Type', 'token'],
     maxAge: 600,
   })
-  for (const path of ['/bus/*', '/login/*', '/api/*']) app.use(path, corsMiddleware)
+  for (const path of ['/bus/*', '/login/*', '/api/*']) {
+    // Only browsers send an Origin; the app on a phone and the tests do not need the headers.
+    app.use(path, (c, next) => (c.req.header('origin') ? corsMiddleware(c, next) : next()))
+  }
 
   if (settings.testHooks) {
     app.get('/__test/mode', (c) => c.json(mode.current))
@@ -78,7 +84,7 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   const site = staticSite(settings.distDir)
   app.on(['GET', 'HEAD'], '*', (c) => site(c.req.raw))
   // Everything else lies under the bus backend's root, which answers envelopes.
-  app.all('*', (c) => busAnswer(c.req.raw, c.req.path, busDeps))
+  app.all('*', (c) => busAnswer(c.req.raw, c.req.path, busDeps, c.env))
 
   app.onError((e) => {
     settings.log(`error: ${e.stack ?? e.message}`)

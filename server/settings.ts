@@ -36,8 +36,10 @@ export interface ServerOptions {
   readonly corsOrigins?: readonly string[]
   /** Riders whose history and session are kept. */
   readonly maxDevices?: number
-  /** Request log; false for none. Default: one line per request on stdout. */
+  /** Where log lines go; false for nowhere. Default: stdout. */
   readonly log?: ((line: string) => void) | false
+  /** One log line per request. Default: on, off with RUVONA_QUIET=1. */
+  readonly requestLog?: boolean
 }
 
 export interface ServerSettings {
@@ -55,6 +57,7 @@ export interface ServerSettings {
   readonly corsOrigins: readonly string[]
   readonly maxDevices: number
   readonly log: (line: string) => void
+  readonly requestLog: boolean
 }
 
 export class ServerSettingError extends Error {
@@ -126,5 +129,6 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     corsOrigins: options.corsOrigins ?? (env.RUVONA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     maxDevices: options.maxDevices ?? 10_000,
     log,
+    requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_QUIET !== '1'),
   })
 }

@@ -8,27 +8,48 @@ import { searchItemRecord } from './wire_records'
 
 const MAX_ROWS = 40
 
-function rank(network: CityNetwork, direction: LineDirection, key: string): number {
-  const name = direction.name.toLowerCase()
-  const code = direction.code.toLowerCase()
-  if (name === key || code === key) return 0
-  if (name.startsWith(key) || code.startsWith(key)) return 1
-  if (name.includes(key)) return 2
-  if (key.length >= 2 && direction.stations.some((s) => network.stations[s]?.name.includes(key))) return 3
+interface Entry {
+  readonly direction: LineDirection
+  readonly name: string
+  readonly code: string
+  /** Every station name of the direction in one text, so one search covers them all. */
+  readonly stations: string
+}
+
+const indexCache = new WeakMap<CityNetwork, readonly Entry[]>()
+
+function searchIndex(network: CityNetwork): readonly Entry[] {
+  let index = indexCache.get(network)
+  if (!index) {
+    index = network.lines.flatMap((line) =>
+      line.directions.map((direction) => ({
+        direction,
+        name: direction.name.toLowerCase(),
+        code: direction.code.toLowerCase(),
+        stations: direction.stations.map((s) => network.stations[s]?.name ?? '').join('\n'),
+      })),
+    )
+    indexCache.set(network, index)
+  }
+  return index
+}
+
+function rank(entry: Entry, key: string): number {
+  if (entry.name === key || entry.code === key) return 0
+  if (entry.name.startsWith(key) || entry.code.startsWith(key)) return 1
+  if (entry.name.includes(key)) return 2
+  if (key.length >= 2 && entry.stations.includes(key)) return 3
   return -1
 }
 
+/** Lines whose name or number matches first, then lines stopping at a matching station; both directions. */
 export function findLines(network: CityNetwork, keyword: string): LineDirection[] {
   const key = keyword.toLowerCase()
   const found: { direction: LineDirection; rank: number; order: number }[] = []
-  let order = 0
-  for (const line of network.lines) {
-    for (const direction of line.directions) {
-      const r = rank(network, direction, key)
-      if (r >= 0) found.push({ direction, rank: r, order })
-      order++
-    }
-  }
+  searchIndex(network).forEach((entry, order) => {
+    const r = rank(entry, key)
+    if (r >= 0) found.push({ direction: entry.direction, rank: r, order })
+  })
   found.sort((a, b) => a.rank - b.rank || a.order - b.order)
   return found.slice(0, MAX_ROWS).map((f) => f.direction)
 }

@@ -6,7 +6,7 @@
 
 import { distanceMeters, type LngLat } from '../data/geo'
 import type { CityNetwork, LineDirection, Station } from '../data/network_model'
-import { rideMinutes } from './timetable'
+import { hopMinutes } from './timetable'
 
 const WALK_METERS_PER_MINUTE = 75
 /** Streets are longer than the straight line. */
@@ -109,9 +109,11 @@ export function planTrips(network: CityNetwork, origin: LngLat, destination: Lng
   for (const access of accessStations(network, origin)) {
     for (const { direction, at } of network.stopsAt[access.station.index] ?? []) {
       const base = walkMinutes(access.meters) + wait(direction)
+      let ride = 0
       for (let k = at + 1; k < direction.stations.length; k++) {
-        const minutes = base + rideMinutes(direction, at, k)
-        keepBest(fromOrigin, direction.stations[k] as number, { direction, from: at, to: k, walk: access.meters, minutes })
+        // Kept running: rideMinutes(direction, at, k), without summing the hops again.
+        ride += hopMinutes(direction, k - 1) + (k - 1 > at ? direction.dwellMinutes : 0)
+        keepBest(fromOrigin, direction.stations[k] as number, { direction, from: at, to: k, walk: access.meters, minutes: base + ride })
       }
     }
   }
@@ -121,10 +123,11 @@ export function planTrips(network: CityNetwork, origin: LngLat, destination: Lng
   const toDestination = new Map<number, Map<string, Reach>>()
   for (const access of egress) {
     for (const { direction, at } of network.stopsAt[access.station.index] ?? []) {
-      const tail = walkMinutes(access.meters)
+      const base = walkMinutes(access.meters) + wait(direction)
+      let ride = 0
       for (let m = at - 1; m >= 0; m--) {
-        const minutes = wait(direction) + rideMinutes(direction, m, at) + tail
-        keepBest(toDestination, direction.stations[m] as number, { direction, from: m, to: at, walk: access.meters, minutes })
+        ride += hopMinutes(direction, m) + (m + 1 < at ? direction.dwellMinutes : 0)
+        keepBest(toDestination, direction.stations[m] as number, { direction, from: m, to: at, walk: access.meters, minutes: base + ride })
       }
     }
   }

@@ -55,3 +55,59 @@ export function createAesCodec(codecText: string): AesCodec {
     },
   })
 }
+
+/** Bounded map that forgets the entry used least recently. */
+class Recent {
+  private readonly entries = new Map<string, string>()
+
+  constructor(private readonly capacity: number) {}
+
+  get(key: string): string | undefined {
+    const value = this.entries.get(key)
+    if (value !== undefined) {
+      this.entries.delete(key)
+      this.entries.set(key, value)
+    }
+    return value
+  }
+
+  set(key: string, value: string): void {
+    this.entries.delete(key)
+    this.entries.set(key, value)
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value
+      if (oldest !== undefined) this.entries.delete(oldest)
+    }
+  }
+}
+
+/**
+ * The same codec, remembering recent results. With a fixed key and IV the
+ * cipher text of a text never changes, and riders send the same city ids and
+ * keywords and get the same lists over and over; a cipher set-up costs more
+ * than the lookup.
+ */
+export function withRecentResults(codec: AesCodec, capacity = 2048, maxTextLength = 16 * 1024): AesCodec {
+  const encrypted = new Recent(capacity)
+  const decrypted = new Recent(capacity)
+  return Object.freeze({
+    encrypt(plain: string): string {
+      if (plain.length > maxTextLength) return codec.encrypt(plain)
+      let cipher = encrypted.get(plain)
+      if (cipher === undefined) {
+        cipher = codec.encrypt(plain)
+        encrypted.set(plain, cipher)
+      }
+      return cipher
+    },
+    decrypt(cipherText: string): string {
+      if (cipherText.length > maxTextLength) return codec.decrypt(cipherText)
+      let plain = decrypted.get(cipherText)
+      if (plain === undefined) {
+        plain = codec.decrypt(cipherText)
+        decrypted.set(cipherText, plain)
+      }
+      return plain
+    },
+  })
+}

@@ -1,6 +1,7 @@
 // Reading one bus request: a JSON object whose five common parameters are in
 // clear and whose every other parameter is the cipher text of its value.
 
+import type { IncomingMessage } from 'node:http'
 import { CodecError, type AesCodec } from '../codec/aes_codec'
 import { ApiError } from './envelope'
 
@@ -24,24 +25,61 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Reads at most `limit` bytes of the body; more is refused without reading on. */
-export async function readBodyText(request: Request, limit = MAX_BODY_BYTES): Promise<string> {
-  const declared = Number(request.headers.get('content-length') ?? '')
-  if (Number.isFinite(declared) && declared > limit) throw new ApiError(413, '请求内容过大')
-  if (!request.body) return ''
-  const reader = request.body.getReader()
+/** The Node request behind a Hono request, when it runs on Node's HTTP server. */
+export interface NodeBindings {
+  readonly incoming?: IncomingMessage
+}
+
+function tooLarge(): ApiError {
+  return new ApiError(413, '请求内容过大')
+}
+
+/** Stops keeping data past the limit but lets the rest drain, so the answer still reaches the caller. */
+function collectNode(incoming: IncomingMessage, limit: number): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const onData = (chunk: Buffer): void => {
+      size += chunk.byteLength
+      if (size > limit) {
+        incoming.off('data', onData).off('end', onEnd).off('error', onError)
+        incoming.resume()
+        reject(tooLarge())
+        return
+      }
+      chunks.push(chunk)
+    }
+    const onEnd = (): void => resolve(chunks)
+    const onError = (e: Error): void => reject(e)
+    incoming.on('data', onData).once('end', onEnd).once('error', onError)
+  })
+}
+
+async function collectWeb(body: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array[]> {
+  const reader = body.getReader()
   const chunks: Uint8Array[] = []
   let size = 0
   for (;;) {
     const { done, value } = await reader.read()
-    if (done) break
+    if (done) return chunks
     size += value.byteLength
     if (size > limit) {
       await reader.cancel().catch(() => undefined)
-      throw new ApiError(413, '请求内容过大')
+      throw tooLarge()
     }
     chunks.push(value)
   }
+}
+
+/**
+ * Reads at most `limit` bytes of the body; more is refused. On Node the body
+ * is read from the request stream itself: building a web Request around it
+ * costs more than the whole operation.
+ */
+export async function readBodyText(request: Request, limit = MAX_BODY_BYTES, node?: NodeBindings): Promise<string> {
+  const declared = Number(request.headers.get('content-length') ?? '')
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge()
+  const chunks = node?.incoming ? await collectNode(node.incoming, limit) : request.body ? await collectWeb(request.body, limit) : []
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks))
   } catch {

@@ -13,7 +13,7 @@ import { doRegisterTourist } from '../bus/tourist_login'
 import { routeBus } from '../bus/trip_plans'
 import type { TestMode } from '../test_mode'
 import { answerResponse } from './answer'
-import { decodeBusRequest, parseJsonObject, readBodyText } from './bus_request'
+import { decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
 import { ApiError, failure, success, type Envelope } from './envelope'
 
 export const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {
@@ -37,12 +37,12 @@ export interface BusRouteDeps {
   readonly log: (line: string) => void
 }
 
-async function run(request: Request, path: string, deps: BusRouteDeps): Promise<Envelope> {
+async function run(request: Request, path: string, deps: BusRouteDeps, node?: NodeBindings): Promise<Envelope> {
   const operation = BUS_OPERATIONS[path]
   try {
     if (!operation) throw new ApiError(404, '接口不存在')
     if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
-    const body = parseJsonObject(await readBodyText(request))
+    const body = parseJsonObject(await readBodyText(request, undefined, node))
     const busRequest = decodeBusRequest(body, request.headers.get('token'), deps.codec)
     return success(operation(busRequest, deps.context))
   } catch (e) {
@@ -52,14 +52,14 @@ async function run(request: Request, path: string, deps: BusRouteDeps): Promise<
   }
 }
 
-export async function busAnswer(request: Request, path: string, deps: BusRouteDeps): Promise<Response> {
+export async function busAnswer(request: Request, path: string, deps: BusRouteDeps, node?: NodeBindings): Promise<Response> {
   await deps.mode.delay()
-  const envelope = await run(request, path, deps)
+  const envelope = await run(request, path, deps, node)
   return answerResponse(envelope, deps.codec, deps.plainJson, deps.mode.garbageFor(path))
 }
 
-export function registerBusRoutes(app: Hono, deps: BusRouteDeps): void {
-  for (const path of Object.keys(BUS_OPERATIONS)) app.all(path, (c) => busAnswer(c.req.raw, path, deps))
-  app.all('/bus/*', (c) => busAnswer(c.req.raw, c.req.path, deps))
-  app.all('/login/*', (c) => busAnswer(c.req.raw, c.req.path, deps))
+export function registerBusRoutes(app: Hono<{ Bindings: NodeBindings }>, deps: BusRouteDeps): void {
+  for (const path of Object.keys(BUS_OPERATIONS)) app.all(path, (c) => busAnswer(c.req.raw, path, deps, c.env))
+  app.all('/bus/*', (c) => busAnswer(c.req.raw, c.req.path, deps, c.env))
+  app.all('/login/*', (c) => busAnswer(c.req.raw, c.req.path, deps, c.env))
 }

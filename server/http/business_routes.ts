@@ -4,7 +4,7 @@ import type { Hono } from 'hono'
 import type { TestMode } from '../test_mode'
 import type { AesCodec } from '../codec/aes_codec'
 import { answerResponse } from './answer'
-import { parseJsonObject, readBodyText } from './bus_request'
+import { parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
 import { ApiError, failure, success, type Envelope, type JsonValue } from './envelope'
 
 export const FILING_PATH = '/api/app/getAppExtraInfo'
@@ -30,10 +30,10 @@ export interface BusinessRouteDeps {
   readonly origin: () => string
 }
 
-async function run(request: Request, origin: string): Promise<Envelope> {
+async function run(request: Request, origin: string, node?: NodeBindings): Promise<Envelope> {
   try {
     if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
-    const body = parseJsonObject(await readBodyText(request))
+    const body = parseJsonObject(await readBodyText(request, undefined, node))
     const { projectId, appClient } = body
     if (typeof projectId !== 'string' || typeof appClient !== 'string') throw new ApiError(400, '缺少参数 projectId 或 appClient')
     if (projectId !== PROJECT_ID || appClient !== APP_CLIENT) return { code: 404, msg: '未找到该应用的备案信息', data: { list: [] } }
@@ -44,10 +44,10 @@ async function run(request: Request, origin: string): Promise<Envelope> {
   }
 }
 
-export function registerBusinessRoutes(app: Hono, deps: BusinessRouteDeps): void {
+export function registerBusinessRoutes(app: Hono<{ Bindings: NodeBindings }>, deps: BusinessRouteDeps): void {
   app.all(FILING_PATH, async (c) => {
     await deps.mode.delay()
-    const envelope = await run(c.req.raw, deps.origin())
+    const envelope = await run(c.req.raw, deps.origin(), c.env)
     return answerResponse(envelope, deps.codec, true, deps.mode.garbageFor(FILING_PATH))
   })
   app.all('/api/*', async () => {

@@ -1,6 +1,6 @@
 // The web pages the app opens in its in-app browser.
 
-import type { Hono } from 'hono'
+import type { Env, Hono } from 'hono'
 import type { World } from '../data/world'
 import type { TestMode } from '../test_mode'
 import { agreementFor, POLICY_PAGE, SERVICE_PAGE } from './agreement_pages'
@@ -14,7 +14,7 @@ export interface PageRouteDeps {
   readonly now: () => number
 }
 
-export function registerPageRoutes(app: Hono, deps: PageRouteDeps): void {
+export function registerPageRoutes<E extends Env>(app: Hono<E>, deps: PageRouteDeps): void {
   const agreement = (html: string) => async (c: { req: { query(key: string): string | undefined } }) => {
     await deps.mode.delay()
     return agreementFor(c.req.query('appId'), c.req.query('aliasCode')) ? htmlResponse(html) : notFoundPage()

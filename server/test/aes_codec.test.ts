@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { aesDecrypt, aesEncrypt } from '@/network/string_codec'
-import { CodecError, createAesCodec } from '../codec/aes_codec'
+import { CodecError, createAesCodec, withRecentResults } from '../codec/aes_codec'
 import { CODEC_TEXT, decryptText, encryptText } from './wire_client'
 
 const codec = createAesCodec(CODEC_TEXT)
@@ -45,6 +45,19 @@ describe('server codec', () => {
       }
       expect(message).toMatch(/16 ASCII/)
       expect(message).not.toContain(bad)
+    }
+  })
+})
+
+describe('remembering recent results', () => {
+  it('answers as the plain codec does, refusals included, every time', () => {
+    const cached = withRecentResults(codec, 2)
+    for (let round = 0; round < 3; round++) {
+      for (const text of TEXTS) {
+        expect(cached.encrypt(text)).toBe(codec.encrypt(text))
+        expect(cached.decrypt(codec.encrypt(text))).toBe(text)
+      }
+      expect(() => cached.decrypt('abc')).toThrow(CodecError)
     }
   })
 })

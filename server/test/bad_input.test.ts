@@ -63,6 +63,19 @@ describe('bad input is answered with an encrypted envelope, never a crash', () =
     expect(envelope.data).toBeNull()
   })
 
+  it('answers an oversized body sent without a length with code 413, not a broken connection', async () => {
+    const chunk = new TextEncoder().encode('x'.repeat(16 * 1024))
+    let sent = 0
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(chunk)
+        else controller.close()
+      },
+    })
+    const response = await fetch(`${server.url}/bus/searchBus`, { method: 'POST', body, duplex: 'half' } as RequestInit)
+    expect(decodeAnswer(await response.text()).code).toBe(413)
+  })
+
   it('answers a GET of a bus operation with code 405', async () => {
     const response = await fetch(`${server.url}/bus/searchBus`)
     expect(decodeAnswer(await response.text()).code).toBe(405)

@@ -131,3 +131,30 @@ describe('trip plans', () => {
     expect(list).toEqual([])
   })
 })
+
+describe('planTrips', () => {
+  it('totals walking, half a headway per bus and the ride, and never beats walking only by nothing', async () => {
+    const { planTrips, walkMeters } = await import('../bus/trip_planner')
+    const { rideMinutes } = await import('../bus/timetable')
+    const { world } = server.backend
+    const network = world.network(world.city('73')!)
+    const from = network.stations[5]!
+    const to = network.stations[network.stations.length - 7]!
+    const found = planTrips(network, from, to)
+    expect(found.length).toBeGreaterThan(0)
+    for (const plan of found) {
+      const walking = plan.walks.reduce((a, b) => a + b, 0) / 75
+      const riding = plan.legs.reduce((sum, l) => sum + l.direction.headwayMinutes / 2 + rideMinutes(l.direction, l.from, l.to), 0)
+      expect(plan.minutes).toBeCloseTo(walking + riding, 6)
+      expect(plan.minutes).toBeLessThan(walkMeters(from, to) / 75)
+      // Legs are joined: the second bus leaves from where the first one stopped, or a short walk away.
+      if (plan.legs.length === 2) {
+        const [a, b] = plan.legs as [(typeof plan.legs)[number], (typeof plan.legs)[number]]
+        const off = network.stations[a.direction.stations[a.to]!]!
+        const on = network.stations[b.direction.stations[b.from]!]!
+        expect(walkMeters(off, on)).toBe(plan.walks[1])
+        expect(plan.walks[1]).toBeLessThanOrEqual(500)
+      }
+    }
+  })
+})
