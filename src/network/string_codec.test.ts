@@ -150,11 +150,29 @@ describe('Base64 over bytes', () => {
     expect(Buffer.from(base64ToBytes(long.toString('base64'))!)).toEqual(long)
   })
 
+  it('agrees with Buffer on every length and on mangled input', () => {
+    const strict = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+    const noise = ['=', '-', '_', '.', '长', 'A', '/', '+']
+    for (let n = 0; n < 70; n++) {
+      const bytes = randomBytes(n)
+      const text = Buffer.from(bytes).toString('base64')
+      expect(bytesToBase64(bytes)).toBe(text)
+      expect(Buffer.from(base64ToBytes(text)!)).toEqual(bytes)
+      for (let k = 0; k < 4 && text.length > 0; k++) {
+        const at = (n * 7 + k * 13) % text.length
+        const mangled = text.slice(0, at) + noise[(n + k) % noise.length] + text.slice(at + 1)
+        const got = base64ToBytes(mangled)
+        if (strict.test(mangled)) expect(Buffer.from(got!)).toEqual(Buffer.from(mangled, 'base64'))
+        else expect(got).toBeUndefined()
+      }
+    }
+  })
+
   it.each(['', 'QQ==', 'QUI=', 'QUJD'])('reads %j', (text) => {
     expect(Buffer.from(base64ToBytes(text)!).toString('base64')).toBe(text)
   })
 
-  it.each(['Q', 'QQ', 'QQ=', 'Q===', 'QQ==QQ==', 'QU-D', 'abc'])('refuses %j', (text) => {
+  it.each(['Q', 'QQ', 'QQ=', 'Q===', '====', 'QQ==QQ==', 'QU=D', 'QU-D', 'QUJ长', 'abc'])('refuses %j', (text) => {
     expect(base64ToBytes(text)).toBeUndefined()
   })
 })

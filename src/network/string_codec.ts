@@ -9,8 +9,7 @@ const encoder = new TextEncoder()
 // Malformed sequences become U+FFFD; a leading BOM is kept, so any text round-trips.
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
 
-// Standard alphabet, padded, whole quads only.
-const BASE64_FORM = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+const ASCII_BLANK = /[\t\n\f\r ]/
 const ASCII_BLANKS = /[\t\n\f\r ]+/g
 
 interface CodecKey {
@@ -35,21 +34,53 @@ function codecKey(text: string): CodecKey {
   return cached
 }
 
-const CHUNK = 0x8000
+// Encoding by table: much faster than building a binary string for btoa.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const PAD = 61 // "="
+const TO_CODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0))
+// The Base64 output is ASCII, which UTF-8 decodes byte for byte.
+const ascii = new TextDecoder()
 
+/** Standard padded Base64 of the bytes. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK))
+  const n = bytes.length
+  const out = new Uint8Array(Math.ceil(n / 3) * 4)
+  let o = 0
+  let i = 0
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out[o++] = TO_CODE[v >> 18]
+    out[o++] = TO_CODE[(v >> 12) & 63]
+    out[o++] = TO_CODE[(v >> 6) & 63]
+    out[o++] = TO_CODE[v & 63]
   }
-  return btoa(binary)
+  if (n - i === 1) {
+    const v = bytes[i] << 16
+    out[o++] = TO_CODE[v >> 18]
+    out[o++] = TO_CODE[(v >> 12) & 63]
+    out[o++] = PAD
+    out[o++] = PAD
+  } else if (n - i === 2) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8)
+    out[o++] = TO_CODE[v >> 18]
+    out[o++] = TO_CODE[(v >> 12) & 63]
+    out[o++] = TO_CODE[(v >> 6) & 63]
+    out[o++] = PAD
+  }
+  return ascii.decode(out)
 }
 
-/** The bytes of standard padded Base64 (ASCII blanks between quads allowed), or undefined when it is not that. */
+/** The bytes of standard padded Base64 (ASCII blanks allowed anywhere), or undefined when it is not that. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | undefined {
-  const compact = text.replace(ASCII_BLANKS, '')
-  if (!BASE64_FORM.test(compact)) return undefined
-  const binary = atob(compact)
+  const compact = ASCII_BLANK.test(text) ? text.replace(ASCII_BLANKS, '') : text
+  // Whole quads only; atob then refuses any sign outside the alphabet and any "=" before the end.
+  if (compact.length % 4 !== 0) return undefined
+  let binary: string
+  try {
+    binary = atob(compact)
+  } catch {
+    return undefined
+  }
   const bytes = new Uint8Array(binary.length)
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
   return bytes

@@ -1,0 +1,171 @@
+// Cost of the request envelope: five caller values encrypted plus one 20 KB
+// answer decrypted, and raw codec throughput, for the app's Web Crypto codec
+// side by side with node:crypto (and crypto-js when it is installed).
+// Prints only; the budget is 2 ms per envelope. Run: npx tsx bench/codec_envelope.ts
+import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { performance } from 'node:perf_hooks'
+import { pathToFileURL } from 'node:url'
+import { createServer } from 'vite'
+
+const BUDGET_MS = 2
+const CODEC_TEXT = 'Bench0Codec0Key1'
+const ROUNDS = 2000
+const VALUES = ['73', '1路', '火车站', '112.9,28.1', 'null']
+
+interface Codec {
+  readonly name: string
+  encrypt(text: string): Promise<string> | string
+  decrypt(text: string): Promise<string> | string
+}
+
+function answerOf(bytes: number): string {
+  const rows: object[] = []
+  let text = ''
+  for (let i = 0; Buffer.byteLength(text, 'utf8') < bytes; i++) {
+    rows.push({ bus_staname: `${i}路`, bus_linestrid: `L-${i}-0`, bus_stastan: '火车站', bus_endstan: '体育中心', bus_linenum: `${i}`, city_id: '73' })
+    text = JSON.stringify({ code: 200, msg: 'ok', data: { list: rows } })
+  }
+  return text
+}
+
+function nodeCodec(): Codec {
+  const key = Buffer.from(CODEC_TEXT, 'utf8')
+  return {
+    name: 'node:crypto',
+    encrypt(text) {
+      const c = createCipheriv('aes-128-cbc', key, key)
+      return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+    },
+    decrypt(text) {
+      const d = createDecipheriv('aes-128-cbc', key, key)
+      return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
+    },
+  }
+}
+
+interface CryptoJsLike {
+  enc: { Utf8: { parse(text: string): unknown }; Base64: unknown }
+  AES: {
+    encrypt(data: unknown, key: unknown, options: object): { toString(): string }
+    decrypt(data: string, key: unknown, options: object): { toString(encoder: unknown): string }
+  }
+  mode: { CBC: unknown }
+  pad: { Pkcs7: unknown }
+}
+
+/** crypto-js is not a dependency of the app; it is compared only when someone installed it. */
+async function cryptoJsCodec(): Promise<Codec | undefined> {
+  const specifier = 'crypto-js'
+  try {
+    const loaded = (await import(/* @vite-ignore */ specifier)) as { default?: CryptoJsLike } & CryptoJsLike
+    const cj = loaded.default ?? loaded
+    const key = cj.enc.Utf8.parse(CODEC_TEXT)
+    const options = { iv: key, mode: cj.mode.CBC, padding: cj.pad.Pkcs7 }
+    return {
+      name: 'crypto-js',
+      encrypt: (text) => cj.AES.encrypt(cj.enc.Utf8.parse(text), key, options).toString(),
+      decrypt: (text) => cj.AES.decrypt(text, key, options).toString(cj.enc.Utf8),
+    }
+  } catch {
+    return undefined
+  }
+}
+
+/** The app's own codec module, loaded through Vite so that its imports resolve as in the app. */
+async function appCodec(): Promise<{ codec: Codec; close(): Promise<void> }> {
+  const server = await createServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'silent', mode: 'development' })
+  const module = (await server.ssrLoadModule('/src/network/string_codec.ts')) as {
+    aesEncrypt(text: string, codecText?: string): Promise<string>
+    aesDecrypt(text: string, codecText?: string): Promise<string>
+  }
+  return {
+    codec: {
+      name: 'app (Web Crypto)',
+      encrypt: (text) => module.aesEncrypt(text, CODEC_TEXT),
+      decrypt: (text) => module.aesDecrypt(text, CODEC_TEXT),
+    },
+    close: () => server.close(),
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+}
+
+async function envelope(codec: Codec, answer: string): Promise<{ median: number; p95: number }> {
+  const times: number[] = []
+  for (let i = 0; i < ROUNDS + 200; i++) {
+    const start = performance.now()
+    await Promise.all(VALUES.map((v) => codec.encrypt(v)))
+    const plain = await codec.decrypt(answer)
+    JSON.parse(plain)
+    const elapsed = performance.now() - start
+    if (i >= 200) times.push(elapsed) // the first rounds warm up
+  }
+  times.sort((a, b) => a - b)
+  return { median: percentile(times, 0.5), p95: percentile(times, 0.95) }
+}
+
+async function throughput(codec: Codec, text: string, cipher: string): Promise<{ encrypt: number; decrypt: number }> {
+  const mb = Buffer.byteLength(text, 'utf8') / (1024 * 1024)
+  const rate = async (run: () => Promise<unknown> | unknown): Promise<number> => {
+    await run()
+    let n = 0
+    const start = performance.now()
+    while (performance.now() - start < 500) {
+      await run()
+      n++
+    }
+    return (n * mb) / ((performance.now() - start) / 1000)
+  }
+  return { encrypt: await rate(() => codec.encrypt(text)), decrypt: await rate(() => codec.decrypt(cipher)) }
+}
+
+export async function runCodecBench(): Promise<void> {
+  const app = await appCodec()
+  try {
+    const codecs = [app.codec, nodeCodec()]
+    const cj = await cryptoJsCodec()
+    if (cj) codecs.push(cj)
+
+    const reference = nodeCodec()
+    const answerPlain = answerOf(20 * 1024)
+    const answer = reference.encrypt(answerPlain) as string
+    const big = answerOf(1024 * 1024)
+    const bigCipher = reference.encrypt(big) as string
+    // Every codec must agree before its speed means anything.
+    for (const codec of codecs) {
+      if ((await codec.encrypt('火车站')) !== reference.encrypt('火车站')) throw new Error(`${codec.name} disagrees with node:crypto`)
+      if ((await codec.decrypt(answer)) !== reference.decrypt(answer)) throw new Error(`${codec.name} cannot read the answer`)
+    }
+
+    const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
+    console.log(
+      `request envelope: ${VALUES.length} values encrypted + an answer of ${kb(Buffer.byteLength(answerPlain, 'utf8'))} ` +
+        `(${kb(answer.length)} of Base64) decrypted and parsed, ${ROUNDS} rounds`,
+    )
+    const medians = new Map<string, number>()
+    for (const codec of codecs) {
+      const { median, p95 } = await envelope(codec, answer)
+      medians.set(codec.name, median)
+      const verdict = median <= BUDGET_MS ? 'within' : 'OVER'
+      console.log(`  ${codec.name.padEnd(18)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  (${verdict} the ${BUDGET_MS} ms budget)`)
+    }
+    console.log('throughput on a 1 MB text:')
+    for (const codec of codecs) {
+      const { encrypt, decrypt } = await throughput(codec, big, bigCipher)
+      console.log(`  ${codec.name.padEnd(18)} encrypt ${encrypt.toFixed(1)} MB/s  decrypt ${decrypt.toFixed(1)} MB/s`)
+    }
+    const mine = medians.get(app.codec.name)!
+    for (const [name, median] of medians) {
+      if (name !== app.codec.name) console.log(`envelope time, app / ${name}: ${(mine / median).toFixed(2)}`)
+    }
+    if (!cj) console.log('crypto-js is not installed: compared with node:crypto only')
+  } finally {
+    await app.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await runCodecBench()
+}
