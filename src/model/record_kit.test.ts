@@ -71,6 +71,7 @@ describe('reading', () => {
     ['a boolean as text', { note: true }, 'Sample.note: expected a string, got boolean'],
     ['an object as text', { title: {} }, 'Sample.title: expected a string, got object'],
     ['a text as number', { count: '12' }, 'Sample.count: expected a number, got string'],
+    ['a number beyond the double range', JSON.parse('{"count": 1e400}') as Json, 'Sample.count: expected a number, got a number out of range'],
     ['a boolean as number', { count: false }, 'Sample.count: expected a number, got boolean'],
     ['a number as flag', { flag: 1 }, 'Sample.flag: expected a boolean, got number'],
     ['an array as record', { leaf: [] }, 'Sample.leaf: expected an object, got array'],

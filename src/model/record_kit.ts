@@ -33,6 +33,7 @@ export type ValuesOf<S extends Schema> = { readonly [K in keyof S]: S[K] extends
 function typeOfJson(value: unknown): string {
   if (value === null) return 'null'
   if (Array.isArray(value)) return 'array'
+  if (typeof value === 'number' && !Number.isFinite(value)) return 'a number out of range'
   return typeof value
 }
 
