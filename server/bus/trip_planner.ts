@@ -2,7 +2,7 @@
 // (at the same station or after a short walk), with the walks to the first
 // station and from the last one. Plans are ranked by total time: walking,
 // half a headway of waiting for each bus, and riding. Plans that would take
-// longer than walking the whole way are left out.
+// longer than walking the whole way are left out, and the list is kept varied.
 
 import { distanceMeters, type LngLat } from '../data/geo'
 import type { CityNetwork, LineDirection, Station } from '../data/network_model'
@@ -15,6 +15,8 @@ const ACCESS_RADIUS_M = 1000
 const FALLBACK_RADIUS_M = 2500
 const FALLBACK_STATIONS = 3
 const TRANSFER_RADIUS_M = 400
+/** Getting off, finding the other stop and getting on again. */
+export const CHANGE_MINUTES = 3
 export const MAX_PLANS = 5
 
 export interface Leg {
@@ -160,7 +162,7 @@ export function planTrips(network: CityNetwork, origin: LngLat, destination: Lng
       if (!seconds) continue
       const walk = walkMinutes(change.meters)
       for (const first of firsts.values()) {
-        const head = first.minutes + walk
+        const head = first.minutes + walk + CHANGE_MINUTES
         const row = (index.get(first.direction.id) as number) * count
         for (const second of seconds.values()) {
           if (first.direction.name === second.direction.name) continue
@@ -185,7 +187,30 @@ export function planTrips(network: CityNetwork, origin: LngLat, destination: Lng
 
   // A plan slower than walking the whole way is no plan at all.
   const walkingAll = walkMinutes(walkMeters(origin, destination))
-  return [...best.values()]
+  const ranked = [...best.values()]
     .filter((plan) => plan.minutes < walkingAll)
-    .sort((a, b) => a.minutes - b.minutes || a.legs.length - b.legs.length).slice(0, MAX_PLANS)
+    .sort((a, b) => a.minutes - b.minutes || a.legs.length - b.legs.length)
+  return pickVaried(ranked)
+}
+
+/**
+ * The fastest plans, but not five ways of changing from or to the same bus:
+ * one plan per sequence of line names, and each line starts or ends at most two.
+ */
+function pickVaried(ranked: readonly Plan[]): Plan[] {
+  const picked: Plan[] = []
+  const titles = new Set<string>()
+  const uses = new Map<string, number>()
+  const count = (key: string): number => uses.get(key) ?? 0
+  for (const plan of ranked) {
+    if (picked.length === MAX_PLANS) break
+    const names = plan.legs.map((l) => l.direction.name)
+    const title = names.join('>')
+    const ends = names.length > 1 ? [`first:${names[0]}`, `last:${names[names.length - 1]}`] : []
+    if (titles.has(title) || ends.some((e) => count(e) >= 2)) continue
+    titles.add(title)
+    for (const e of ends) uses.set(e, count(e) + 1)
+    picked.push(plan)
+  }
+  return picked
 }

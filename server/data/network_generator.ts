@@ -120,7 +120,7 @@ function timetable(kind: LineKind, large: boolean, rng: SeededRandom): { first: 
       return { first: 22 * 60 + rng.int(0, 6) * 10, last: 24 * 60 + 4 * 60 + rng.int(0, 6) * 10, headway: rng.int(20, 30) }
     default:
       return {
-        first: 5 * 60 + 30 + rng.int(0, 9) * 10,
+        first: 5 * 60 + rng.int(0, 6) * 10,
         last: 21 * 60 + rng.int(0, 15) * 10,
         headway: large ? rng.int(6, 15) : rng.int(10, 20),
       }

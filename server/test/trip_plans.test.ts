@@ -133,8 +133,8 @@ describe('trip plans', () => {
 })
 
 describe('planTrips', () => {
-  it('totals walking, half a headway per bus and the ride, and never beats walking only by nothing', async () => {
-    const { planTrips, walkMeters } = await import('../bus/trip_planner')
+  it('totals walking, half a headway per bus, the ride and the change, and beats walking all the way', async () => {
+    const { planTrips, walkMeters, CHANGE_MINUTES } = await import('../bus/trip_planner')
     const { rideMinutes } = await import('../bus/timetable')
     const { world } = server.backend
     const network = world.network(world.city('73')!)
@@ -145,7 +145,8 @@ describe('planTrips', () => {
     for (const plan of found) {
       const walking = plan.walks.reduce((a, b) => a + b, 0) / 75
       const riding = plan.legs.reduce((sum, l) => sum + l.direction.headwayMinutes / 2 + rideMinutes(l.direction, l.from, l.to), 0)
-      expect(plan.minutes).toBeCloseTo(walking + riding, 6)
+      const changing = (plan.legs.length - 1) * CHANGE_MINUTES
+      expect(plan.minutes).toBeCloseTo(walking + riding + changing, 6)
       expect(plan.minutes).toBeLessThan(walkMeters(from, to) / 75)
       // Legs are joined: the second bus leaves from where the first one stopped, or a short walk away.
       if (plan.legs.length === 2) {
