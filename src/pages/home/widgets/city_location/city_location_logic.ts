@@ -25,13 +25,16 @@ export const FIX_FAILED = '获取位置信息失败'
 /** The first letter of the toneless pinyin of a city's first character, upper-cased. */
 export type LetterOf = (cityName: string) => string
 
+/**
+ * The whole name is romanised and its first syllable taken, so that the first
+ * character is read as it is in the name: 重庆 is chong, 厦门 xia.
+ */
 export const pinyinLetter: LetterOf = (cityName) => {
-  const first = [...cityName][0]
-  if (first === undefined) throw new Error('empty city name')
-  const romanised = pinyin(first, { toneType: 'none', type: 'string' })
-  const letter = romanised.trim().charAt(0).toUpperCase()
-  if (letter === '') throw new Error(`no pinyin for "${first}"`)
-  return letter
+  if (cityName === '') throw new Error('empty city name')
+  const [first = ''] = pinyin(cityName, { toneType: 'none', type: 'array' })
+  const [letter = ''] = [...first.trim()]
+  if (letter === '') throw new Error(`no pinyin for "${cityName}"`)
+  return letter.toUpperCase()
 }
 
 /**

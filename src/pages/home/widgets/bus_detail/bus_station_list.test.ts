@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { BusDetailInfo, BusDetailResult, BusDetailResultExt, BusLocationModel, BusStationInfoModel } from '@/model/bus_line_info_model'
+import BusStationList from './bus_station_list.vue'
+
+// The animation player is the page's own chunk; here only where markers go matters.
+vi.mock('./bus_anim_player', () => ({ loadBusAnimation: () => new Promise(() => {}) }))
+
+function rows(names: (string | null)[], buses: [number | null, number | null][] | null) {
+  const result = new BusDetailResult({
+    detailInfo: new BusDetailInfo({
+      stations: names.map((name, i) => new BusStationInfoModel({ busStationName: name, id: String(i) })),
+      buses: buses === null ? null : buses.map(([disStat, distance]) => new BusLocationModel({ disStat, distance })),
+    }),
+  })
+  return BusDetailResultExt.uiLayerStations(result)
+}
+
+function draw(names: (string | null)[], buses: [number | null, number | null][] | null) {
+  return mount(BusStationList, { props: { rows: rows(names, buses) } })
+}
+
+describe('BusStationList', () => {
+  it('n rows and n - 1 connectors, numbered names, the ends marked, the outer segments transparent', () => {
+    const wrapper = draw(['A', 'B', null, 'D'], null)
+    const stations = wrapper.findAll('.station-row')
+    expect(stations).toHaveLength(4)
+    expect(wrapper.findAll('.station-connector')).toHaveLength(3)
+    expect(wrapper.findAll('.station-row__name').map((n) => n.text())).toEqual(['1 A', '2 B', '3', '4 D'])
+    expect(wrapper.findAll('.station-row__name')[2]?.element.textContent).toBe('3  ')
+    expect(wrapper.findAll('.station-row__describe').map((n) => n.text())).toEqual(['(起始站)', '(终点站)'])
+    const segments = (i: number) => stations[i]?.findAll('.station-row__segment').map((s) => (s.element as HTMLElement).style.background)
+    expect(segments(0)).toEqual(['transparent', '#0060FF'])
+    expect(segments(1)).toEqual(['#0060FF', '#0060FF'])
+    expect(segments(3)).toEqual(['#0060FF', 'transparent'])
+    expect(wrapper.findAll('[aria-label="车辆"], .bus-marker')).toHaveLength(0)
+  })
+
+  it('two buses at a station: the marker on that row with the number 2', () => {
+    const wrapper = draw(['A', 'B', 'C'], [[2, 0], [2, 0]])
+    const stations = wrapper.findAll('.station-row')
+    expect(stations[1]?.find('.bus-marker').exists()).toBe(true)
+    expect(stations[1]?.find('.bus-marker__count').text()).toBe('2')
+    expect(wrapper.findAll('.bus-marker')).toHaveLength(1)
+  })
+
+  it('one bus on the way after a station: the marker on the connector below it, without a number', () => {
+    const wrapper = draw(['A', 'B', 'C'], [[3, 120]])
+    const connectors = wrapper.findAll('.station-connector')
+    expect(connectors[1]?.find('.bus-marker').exists()).toBe(true)
+    expect(connectors[1]?.find('.bus-marker__count').exists()).toBe(false)
+    expect(wrapper.findAll('.station-row .bus-marker')).toHaveLength(0)
+  })
+
+  it('a marker area always takes its space, so the connector bar lines up with the station segments', () => {
+    const wrapper = draw(['A', 'B'], [[1, 0]])
+    expect(wrapper.findAll('.station-row__marker')).toHaveLength(2)
+    expect(wrapper.findAll('.station-connector__marker')).toHaveLength(1)
+    expect(wrapper.findAll('.station-row')[0]?.find('.bus-marker').exists()).toBe(true)
+    expect(wrapper.findAll('.station-row')[1]?.find('.bus-marker').exists()).toBe(false)
+  })
+})
