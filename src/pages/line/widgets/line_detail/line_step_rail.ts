@@ -1,0 +1,64 @@
+import { Assets } from '@/gen/assets'
+import { BusRealTimeStyle, BusRealTimeStyleExt, type BusRealTimeInfoData } from '@/model/bus_line_info_model'
+import { argb } from '@/style/style'
+import { AssetGenImage } from '@/widgets/asset_gen_image'
+
+/** A piece of the rail: the small dot picture for a walking stretch, else a 4-wide bar (transparent: no segment). */
+export type RailSegment = { readonly kind: 'dot' } | { readonly kind: 'bar'; readonly color: string }
+
+/** How one step row of a trip plan is drawn. */
+export interface RailRow {
+  readonly up: RailSegment
+  readonly icon: AssetGenImage
+  readonly down: RailSegment
+  readonly name: string
+  readonly nameColor: string
+  /** 12 for a walking note, 16 for a station. */
+  readonly nameSize: number
+  readonly describe: string | null
+  readonly describeColor: string
+}
+
+export const TRANSPARENT = 'transparent'
+
+const images = Assets.images.home
+
+const colorOf = (style: BusRealTimeStyle): string => argb(BusRealTimeStyleExt.color(style))
+
+function segment(style: BusRealTimeStyle | null): RailSegment {
+  if (style === BusRealTimeStyle.green) return Object.freeze({ kind: 'dot' })
+  return Object.freeze({ kind: 'bar', color: style === null ? TRANSPARENT : colorOf(style) })
+}
+
+function circleImage(style: BusRealTimeStyle): AssetGenImage {
+  return new AssetGenImage(BusRealTimeStyleExt.circleAGI(style))
+}
+
+/**
+ * The icon goes by position only: the first and last steps (rows 1 and n − 2)
+ * walk, the last row is the end, the rest show their circle. The rows start with
+ * "起点" and end with "终点", so those positions are the first and last steps.
+ */
+export function railIcon(row: BusRealTimeInfoData, i: number, n: number): AssetGenImage {
+  if (i === 1 || i === n - 2) return images.iconWalk
+  if (i === n - 1) return images.iconEndStation
+  return circleImage(row.circleStyle)
+}
+
+export function railRow(row: BusRealTimeInfoData, i: number, n: number): RailRow {
+  return Object.freeze({
+    up: segment(row.upStyle),
+    icon: railIcon(row, i, n),
+    down: segment(row.downStyle),
+    name: row.stationName,
+    nameColor: colorOf(row.stationNameStyle),
+    nameSize: row.stationName.includes('步行') ? 12 : 16,
+    describe: row.stationDescribe,
+    describeColor: colorOf(row.stationDescribeStyle),
+  })
+}
+
+/** The connector drawn below a row, towards the next: dots for a walking stretch, else a bar with the direction mark. */
+export function railConnector(row: BusRealTimeInfoData): RailSegment {
+  return segment(row.separatorStyle)
+}
