@@ -97,6 +97,22 @@ describe('Navigator', () => {
     expect(exited).toBe(true)
   })
 
+  it('gives a route that replaces one of its own name fresh controllers', async () => {
+    void Navigator.toNamed('/a', 'first')
+    await flush()
+    const first = Registry.find(PageLogic)
+    void Navigator.toNamed('/b')
+    await flush()
+    void Navigator.offAllNamed('/a', 'second')
+    await flush()
+    expect(names()).toEqual(['/a'])
+    expect(first.isClosed).toBe(true)
+    const second = Registry.find(PageLogic)
+    expect(second).not.toBe(first)
+    expect(second.seenArgument).toBe('second')
+    expect(events).toEqual(['init /a', 'close /a', 'init /a'])
+  })
+
   it('goes back until the top route passes the test', async () => {
     for (const name of ['/b', '/a', '/c', '/d']) {
       void Navigator.toNamed(name)

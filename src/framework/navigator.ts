@@ -39,13 +39,21 @@ function removeEntries(removed: readonly RouteEntry[]): void {
   }
 }
 
-async function build(name: string, argument: unknown): Promise<RouteEntry> {
+async function load(name: string): Promise<LoadedRoute> {
   const definition = routes.get(name)
   if (!definition) throw new Error(`no route named "${name}"`)
-  const loaded = await definition.load()
-  const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
+  return definition.load()
+}
+
+function bind(entry: RouteEntry, loaded: LoadedRoute): void {
   // The binding's registrations belong to the route being pushed.
   Registry.withScope(entry, () => loaded.binding?.dependencies())
+}
+
+async function build(name: string, argument: unknown): Promise<RouteEntry> {
+  const loaded = await load(name)
+  const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
+  bind(entry, loaded)
   return entry
 }
 
@@ -83,15 +91,19 @@ export const Navigator = {
   async offAllNamed(name: string, argument?: unknown): Promise<void> {
     if (pending.has(name)) return
     pending.add(name)
-    let entry: RouteEntry
+    let loaded: LoadedRoute
     try {
-      entry = await build(name, argument)
+      loaded = await load(name)
     } finally {
       pending.delete(name)
     }
+    const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
     const removed = stack.value
     setStack([entry])
     removeEntries([...removed].reverse())
+    // Bound after the old routes are gone, so a route replacing one of its own name
+    // (a login landing on "/main" again) gets fresh controllers instead of closed ones.
+    bind(entry, loaded)
     await entry.result
   },
 
