@@ -35,7 +35,9 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export async function startApp(env: Record<string, string> = {}): Promise<AppServer> {
-  const server = await startServer({ port: 0, distDir: join(process.cwd(), 'dist'), ...env })
+  // RUVONA_DIST lets a run serve a build made elsewhere.
+  const distDir = process.env.RUVONA_DIST ?? join(process.cwd(), 'dist')
+  const server = await startServer({ port: 0, distDir, ...env })
   return { url: server.url, close: () => server.close() }
 }
 
