@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { Navigator } from '@/framework/navigator'
-import { Registry } from '@/framework/registry'
+import { Registry, type ControllerType } from '@/framework/registry'
+import type { Controller } from '@/framework/controller'
 import { ClickUtils } from '@/utils/click_utils'
 import { Toasts } from '@/framework/loading'
 import { defineComponent, h, nextTick } from 'vue'
@@ -52,7 +53,8 @@ afterEach(() => vi.useRealTimers())
 describe('MainPage tabs', () => {
   it('creates the three tab controllers with the shell but builds only the home tab', async () => {
     await openMain()
-    for (const type of [MainLogic, HomeLogic, AttentionLogic, MineLogic]) expect(Registry.isRegistered(type)).toBe(true)
+    const types: readonly ControllerType<Controller>[] = [MainLogic, HomeLogic, AttentionLogic, MineLogic]
+    for (const type of types) expect(Registry.isRegistered(type)).toBe(true)
     expect(Registry.instanceCount).toBeGreaterThanOrEqual(4)
     expect([built(0), built(1), built(2)]).toEqual([true, false, false])
     expect(tab('首页').getAttribute('aria-selected')).toBe('true')
