@@ -1,0 +1,183 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
+
+// A trip planned as a rider does it, in Chromium against the substitute backend
+// with the browser ad half in fast mode: two places found by searching, swapped,
+// the plans behind a reward video, one plan opened behind a second one.
+
+let server: AppServer
+
+beforeAll(async () => {
+  server = await startApp()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await server?.close()
+})
+
+/** Counts reward video layers as they come and go, from the first script on. */
+const REWARD_OBSERVER = `
+  window.__rewards = 0;
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) {
+      if (node instanceof HTMLElement && node.getAttribute('aria-label') === '激励视频广告') window.__rewards++;
+    }
+  }).observe(document, { childList: true, subtree: true });
+`
+
+const rewards = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __rewards: number }).__rewards)
+
+/** Screenshots of the pages for a look by eye, when SHOTS_DIR is set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/** Waits until a route's page has slid fully into place. */
+async function settled(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const el = document.querySelector(`[data-route="${name}"]`)
+      return el !== null && el.getBoundingClientRect().left === 0 && el.getAnimations({ subtree: false }).length === 0
+    },
+    route,
+    { timeout: 10_000 },
+  )
+}
+
+/** Waits until the loading overlay has gone, fade included. */
+async function overlayGone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.ruvona-loading')].every((el) => el.style.display === 'none' || !el.isConnected),
+  )
+}
+
+async function reachHome(page: Page): Promise<void> {
+  await page.getByTestId('privacy-agree').click({ timeout: 20_000 })
+  await page.locator('[data-route="/main"]').getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+  // The start flow's interstitials come and go by themselves in fast mode.
+  await page.waitForFunction(() => !document.querySelector('[aria-label="插屏广告"]'), undefined, { timeout: 15_000 })
+  await page.waitForTimeout(400)
+  await page.waitForFunction(() => !document.querySelector('[aria-label="插屏广告"]'), undefined, { timeout: 15_000 })
+}
+
+/** Picks a place for one end of the trip on the station search page. */
+async function pickPlace(page: Page, end: 'start' | 'end', keyword: string, name: string, before: string): Promise<void> {
+  await page.getByTestId(`home-point-${end}`).click()
+  const station = page.locator('[data-route="/search_station"]')
+  await station.getByText('暂无搜索结果').waitFor()
+  await settled(page, '/search_station')
+  if (end === 'start') await shot(page, 'station_search_empty')
+  await station.getByPlaceholder('请输入地点').fill(keyword)
+  await station.getByPlaceholder('请输入地点').press('Enter')
+  const row = station.getByTestId('station-row').filter({ hasText: name }).first()
+  await row.waitFor()
+  // The searched text is drawn in blue, from the place's position.
+  const match = row.getByTestId('station-match')
+  expect(await match.textContent()).toBe(keyword)
+  expect(await match.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 96, 255)')
+  expect(await row.locator('.search-station__plain').first().textContent()).toBe(before)
+  expect(await row.locator('.search-station__plain').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(28, 28, 28)')
+  if (end === 'start') {
+    await overlayGone(page)
+    await shot(page, 'station_search')
+  }
+  await row.click()
+  await station.waitFor({ state: 'detached' })
+  await expect.poll(() => page.getByTestId(`home-point-${end}`).textContent()).toBe(name)
+}
+
+interface Box {
+  readonly part: string
+  readonly centre: number
+  readonly width: number
+}
+
+describe('trip planning', () => {
+  it('from two searched places to a plan drawn on its rail', async () => {
+    const phone = await openPhone(server, '')
+    const { page } = phone
+    await page.addInitScript(REWARD_OBSERVER)
+    await page.goto(`${server.url}/?ad_fast=1`)
+    await reachHome(page)
+
+    await pickPlace(page, 'start', '公园', '人民公园', '人民')
+    await pickPlace(page, 'end', '广场', '人民广场', '人民')
+
+    await page.getByTestId('home-swap').click()
+    await expect.poll(() => page.getByTestId('home-point-start').textContent()).toBe('人民广场')
+    expect(await page.getByTestId('home-point-end').textContent()).toBe('人民公园')
+
+    // The search runs behind a reward video.
+    expect(await rewards(page)).toBe(0)
+    await page.getByTestId('home-query').click()
+    const plans = page.locator('[data-route="/search_line"]')
+    await plans.waitFor({ timeout: 15_000 })
+    await settled(page, '/search_line')
+    expect(await rewards(page)).toBe(1)
+    await plans.getByText('路线', { exact: true }).waitFor()
+    expect(await plans.getByTestId('trip-start').textContent()).toBe('人民广场')
+    expect(await plans.getByTestId('trip-end').textContent()).toBe('人民公园')
+    const cards = plans.getByTestId('plan-card')
+    await cards.first().waitFor({ timeout: 15_000 })
+    expect(await cards.count()).toBeGreaterThan(1)
+    await overlayGone(page)
+    // Plans with a change show their buses joined by arrows.
+    expect(await plans.getByTestId('plan-arrow').count()).toBeGreaterThan(0)
+    await shot(page, 'trip_plans')
+    await page.evaluate(() => document.querySelector('[data-route="/search_line"] [data-testid="plan-card"]')?.scrollIntoView())
+    await shot(page, 'trip_plans_cards')
+
+    // A plan with walking in it, opened behind a second reward video.
+    const walking = cards.filter({ hasText: '步' }).first()
+    await walking.click()
+    const detail = page.locator('[data-route="/line_detail"]')
+    await detail.waitFor({ timeout: 15_000 })
+    await settled(page, '/line_detail')
+    expect(await rewards(page)).toBe(2)
+    await detail.getByText('路线详情').waitFor()
+    const names = await detail.getByTestId('rail-name').allTextContents()
+    expect(names[0]).toBe('起点')
+    expect(names[names.length - 1]).toBe('终点')
+    expect(names.some((n) => n.startsWith('步行'))).toBe(true)
+    await shot(page, 'trip_plan_detail')
+    await detail.getByText('终点').scrollIntoViewIfNeeded()
+    await shot(page, 'trip_plan_detail_end')
+
+    // Walking stretches are green dots; walking notes are smaller than station names.
+    const dots = detail.locator('[data-rail="dot"]')
+    expect(await dots.count()).toBeGreaterThan(0)
+    const sizes = await detail.getByTestId('rail-name').evaluateAll((els) => els.map((el) => [el.textContent, getComputedStyle(el).fontSize]))
+    for (const [name, size] of sizes) expect(parseFloat(size ?? ''), name ?? '').toBeCloseTo(name?.includes('步行') ? 12 : 16, 1)
+
+    // Dots, bars and icons of rows and connectors share one centre line.
+    const boxes: Box[] = await detail.locator('[data-part]').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { part: `${el.getAttribute('data-part')}:${el.getAttribute('data-rail') ?? 'icon'}`, centre: r.left + r.width / 2, width: r.width }
+      }),
+    )
+    expect(new Set(boxes.map((b) => b.part))).toEqual(
+      new Set(['up:bar', 'up:dot', 'icon:icon', 'down:bar', 'down:dot', 'connector:dot', 'connector:bar']),
+    )
+    const line = boxes[0]?.centre as number
+    expect(line).toBeCloseTo(26, 0)
+    for (const box of boxes) expect(Math.abs(box.centre - line), box.part).toBeLessThan(0.51)
+    expect(boxes.filter((b) => b.part.endsWith(':dot')).every((b) => Math.abs(b.width - 6) < 0.51)).toBe(true)
+    expect(boxes.filter((b) => b.part.endsWith(':bar')).every((b) => Math.abs(b.width - 4) < 0.51)).toBe(true)
+
+    // Back to the plans, then home, where the points stay chosen.
+    await detail.getByRole('button', { name: '返回' }).click()
+    await detail.waitFor({ state: 'detached' })
+    await plans.getByRole('button', { name: '返回' }).click()
+    await plans.waitFor({ state: 'detached' })
+    expect(await page.getByTestId('home-point-start').textContent()).toBe('人民广场')
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})
