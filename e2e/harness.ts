@@ -37,7 +37,7 @@ export async function closeBrowser(): Promise<void> {
 export async function startApp(env: Record<string, string> = {}): Promise<AppServer> {
   // RUVONA_DIST lets a run serve a build made elsewhere.
   const distDir = process.env.RUVONA_DIST ?? join(process.cwd(), 'dist')
-  const server = await startServer({ port: 0, distDir, ...env })
+  const server = await startServer({ port: 0, distDir, requestLog: false, ...env })
   return { url: server.url, close: () => server.close() }
 }
 
