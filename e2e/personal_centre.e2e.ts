@@ -146,13 +146,15 @@ describe('mine tab', () => {
     await page.locator('[aria-label="插屏广告"]').waitFor({ state: 'detached', timeout: 10_000 })
     await shot(page, 'web_view')
 
-    // A link inside the page stays inside the view; the browser's back closes the page, not the web history.
-    const frame = page.frameLocator('[data-route="/webView"] iframe')
-    const link = frame.locator('a[href]').first()
-    if ((await link.count()) > 0) {
-      await link.click()
-      await page.waitForTimeout(500)
-    }
+    // A page followed inside the view: the title follows it, and the browser's back
+    // then closes the web page instead of stepping back through the frame's history.
+    const frame = page.frames().find((f) => f.url().includes('/h5/rank/index.html'))
+    expect(frame).toBeDefined()
+    await frame?.evaluate(() => {
+      location.href = '/service?appId=890&aliasCode=002'
+    })
+    await expect.poll(() => web.locator('h1').textContent(), { timeout: 10_000 }).toBe('Ruvona用户协议')
+    expect(await web.locator('iframe').count()).toBe(1)
     await page.goBack()
     await web.waitFor({ state: 'detached', timeout: 5_000 })
     await view.getByText('问题反馈').waitFor()

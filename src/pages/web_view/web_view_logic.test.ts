@@ -166,3 +166,34 @@ describe('WebViewLogic interstitial', () => {
     if (count === 1) expect(interstitials[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 })
+
+describe('WebViewController history guard', () => {
+  it('re-arms the back guard only when a page inside the frame added a history entry', async () => {
+    const { WebViewController } = await import('./web_view_controller')
+    let length = 3
+    let guards = 0
+    const controller = new WebViewController({
+      trustedOrigins: [],
+      baseUrl: 'https://app.example/',
+      historyLength: () => length,
+      onHistoryGrew: () => {
+        guards++
+        length++
+      },
+    })
+    controller.loadRequest('https://a.example/')
+    const frame = new FakeFrame()
+    controller.attach(frame)
+    frame.finish('first')
+    expect(guards).toBe(0)
+    length++ // a link followed inside the frame
+    frame.finish('second')
+    expect(guards).toBe(1)
+    frame.finish('reloaded')
+    expect(guards).toBe(1)
+    controller.detach()
+    length++
+    frame.finish('after close')
+    expect(guards).toBe(1)
+  })
+})
