@@ -269,13 +269,24 @@ describe('choosing the city', () => {
     await phone.context.close()
   })
 
-  it('without the permission the button reads "开启定位" with the grey note', async () => {
+  it('without the permission: "开启定位", the grey note, and after a refusal the settings offer', async () => {
     const { phone, page } = await openSearchPage()
     await cityText(page).click()
     const selection = route(page, '/location')
     await selection.locator('.locate__button').waitFor({ timeout: 10_000 })
     expect(await selection.locator('.locate__button').textContent()).toContain('开启定位')
     expect(await selection.locator('.locate__note').textContent()).toBe('定位失败，请先开启定位服务')
+    await shot(page, '09_city_no_permission')
+
+    // The browser refuses without asking (as a blocked site does): the settings offer, whose "取消" leaves city selection.
+    await selection.locator('.locate__button').click()
+    const offer = page.locator('[data-route="permission_setting_dialog"]')
+    await offer.getByText('温馨提示').waitFor({ timeout: 10_000 })
+    expect(await offer.textContent()).toContain('当前定位权限已关闭，获取定位权限是为了识别您当前位置，是否前往系统设置打开')
+    await shot(page, '10_permission_settings')
+    await offer.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.locator('[data-route="/location"], [data-route="permission_setting_dialog"]').count()).toBe(0)
+    expect(await route(page, '/seach_bus').count()).toBe(1)
     phone.expectNoProblems()
     await phone.context.close()
   })
