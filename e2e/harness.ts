@@ -1,9 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { onTestFailed, expect } from 'vitest'
 import { findChromium, quietFlags, useSandbox } from './chromium'
-import { startServer } from '../server/main'
+import { startServer, type RunningServer, type ServerOptions } from '../server/main'
 
 // Real-browser tests: the built app and the substitute backend on one local port,
 // Debian's Chromium as a 375 x 812 phone, a fresh profile per test.
@@ -11,6 +12,8 @@ import { startServer } from '../server/main'
 export interface AppServer {
   url: string
   close(): Promise<void>
+  /** The running server, with its test switches (`backend.mode`), when startApp made it. */
+  running?: RunningServer
 }
 
 export interface Phone {
@@ -34,14 +37,22 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined
 }
 
-export async function startApp(env: Record<string, string> = {}): Promise<AppServer> {
+export async function startApp(options: ServerOptions = {}): Promise<AppServer> {
   // RUVONA_DIST lets a run serve a build made elsewhere.
   const distDir = process.env.RUVONA_DIST ?? join(process.cwd(), 'dist')
-  const server = await startServer({ port: 0, distDir, requestLog: false, ...env })
-  return { url: server.url, close: () => server.close() }
+  const server = await startServer({ port: 0, distDir, requestLog: false, ...options })
+  return { url: server.url, close: () => server.close(), running: server }
 }
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
+
+const REJECTION_BRIDGE = `
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason;
+    const text = reason instanceof Error ? reason.name + ': ' + reason.message : String(reason);
+    window.__ruvonaUnhandledRejection(text);
+  });
+`
 
 export async function openPhone(server: AppServer, query = 'ad_fast=1'): Promise<Phone> {
   const b = await launchBrowser()
@@ -53,8 +64,13 @@ export async function openPhone(server: AppServer, query = 'ad_fast=1'): Promise
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  const page = await context.newPage()
   const problems: string[] = []
+  // Rejections nobody handled, reported from inside the page, for every page of the context.
+  await context.exposeBinding('__ruvonaUnhandledRejection', (_source, reason: string) => {
+    problems.push(`unhandled rejection: ${reason}`)
+  })
+  await context.addInitScript(REJECTION_BRIDGE)
+  const page = await context.newPage()
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`)
   })
@@ -71,4 +87,82 @@ export async function openPhone(server: AppServer, query = 'ad_fast=1'): Promise
     problems,
     expectNoProblems: () => expect(problems).toEqual([]),
   }
+}
+
+export interface AxeViolation {
+  readonly id: string
+  readonly impact: string
+  readonly help: string
+  /** CSS selectors of the offending elements. */
+  readonly targets: readonly string[]
+}
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** axe-core's WCAG 2 A/AA findings for the page as it is now, without the rules named in `skip`. */
+export async function axeViolations(page: Page, skip: readonly string[] = []): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
+  return page.evaluate(async (skipped) => {
+    interface AxeNode {
+      target: unknown[]
+    }
+    interface AxeResult {
+      violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[]
+    }
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe
+    const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]))
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    }))
+  }, skip)
+}
+
+/**
+ * Rules the gate leaves out. The app's palette is fixed by its design: the grey
+ * 0xFF999999 of hints and secondary texts on white is below the 4.5:1 contrast
+ * of WCAG AA, so contrast findings are listed (bench/accessibility.ts), not failed on.
+ */
+export const GATE_SKIPS: readonly string[] = ['color-contrast']
+
+/** Fails on axe-core's "critical" and "serious" findings; lesser ones are left to the notes. */
+export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+  const grave = (await axeViolations(page, GATE_SKIPS)).filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  expect(grave.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.targets.join(', ')}`), `accessibility of ${where}`).toEqual([])
+}
+
+export interface SmallTarget {
+  readonly name: string
+  readonly width: number
+  readonly height: number
+  readonly selector: string
+}
+
+/** Visible tappable controls drawn smaller than `min` x `min` CSS pixels. */
+export function smallTouchTargets(page: Page, min = 24): Promise<SmallTarget[]> {
+  return page.evaluate((limit) => {
+    const tappable = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [tabindex]:not([tabindex="-1"])'
+    const describe = (el: Element): string => {
+      const parts: string[] = []
+      for (let node: Element | null = el; node && node !== document.body && parts.length < 3; node = node.parentElement) {
+        const cls = [...node.classList].filter((c) => !c.startsWith('van-')).slice(0, 1)
+        const route = node.getAttribute('data-route')
+        parts.unshift(route ? `[data-route="${route}"]` : `${node.tagName.toLowerCase()}${cls.map((c) => `.${c}`).join('')}`)
+      }
+      return parts.join(' > ')
+    }
+    const out: { name: string; width: number; height: number; selector: string }[] = []
+    for (const el of document.querySelectorAll(tappable)) {
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue
+      if (box.width >= limit && box.height >= limit) continue
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20)
+      out.push({ name, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10, selector: describe(el) })
+    }
+    return out
+  }, min)
 }

@@ -12,6 +12,7 @@ import { installBackButton } from './framework/back_button'
 import { systemUi } from './platform/system_ui'
 import { LogUtil } from './utils/log_util'
 import { showStartupFailure } from './common/startup_failure'
+import { installLeakCounts } from './utils/leak_counts'
 
 async function main(): Promise<void> {
   // A wrong build setting stops here with its name on screen, not with a blank page.
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     Navigator.onExit(() => void systemUi().exitApp())
     createApp(MyApp).mount('#app')
     installBackButton()
+    installLeakCounts()
     void Navigator.toNamed(AppPages.initialRoute)
   })
 }

@@ -3,7 +3,7 @@ import { FlowType, Velmora, type AdConfig, type WorkFlowEvent } from 'velmora'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
 import { Navigator } from '@/framework/navigator'
-import { CommonApiClient } from '@/network/api'
+import type { CommonApiClient } from '@/network/api'
 import { appInfo } from '@/platform/app_info'
 import { weChat } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/app_pages'
@@ -28,8 +28,14 @@ export class SplashLogic extends AdBaseController {
   readonly gromore = new Velmora()
   readonly businessId: Ref<string> = ref(UserUtil.getBusinessId())
 
-  /** `newApiClient` makes the client of one backend call (tests point it at a local backend). */
-  constructor(private readonly newApiClient: () => CommonApiClient = () => new CommonApiClient()) {
+  /**
+   * `newApiClient` makes the client of one backend call (tests point it at a local backend).
+   * The HTTP client loads only when the tourist login needs it, so drawing the splash does not wait for it.
+   */
+  constructor(
+    private readonly newApiClient: () => CommonApiClient | Promise<CommonApiClient> = async () =>
+      new (await import('@/network/api')).CommonApiClient(),
+  ) {
     super()
   }
 
@@ -134,7 +140,8 @@ export class SplashLogic extends AdBaseController {
   }
 
   async touristLogin(): Promise<void> {
-    const result = await this.newApiClient().touristLogin({})
+    const client = await this.newApiClient()
+    const result = await client.touristLogin({})
     if (result.code !== 200) {
       LogUtil.i(`touristLogin refused: code ${String(result.code)} msg ${String(result.msg)}`)
       return

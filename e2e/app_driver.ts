@@ -1,0 +1,132 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+
+// Steps through the app by its visible texts, shared by the browser tests and the
+// benchmarks (so nothing here depends on the test runner).
+
+/** Counts ad layers as they come and go, from the first script on (`window.__ruvonaAds`). */
+export const AD_COUNTER = `
+  window.__ruvonaAds = { shown: {}, closed: {} };
+  const adLabel = (node) => {
+    if (!(node instanceof HTMLElement)) return undefined;
+    const label = node.getAttribute('aria-label');
+    return label === '插屏广告' || label === '开屏广告' || label === '激励视频广告' ? label : undefined;
+  };
+  new MutationObserver((records) => {
+    const ads = window.__ruvonaAds;
+    for (const record of records) {
+      for (const node of record.addedNodes) { const l = adLabel(node); if (l) ads.shown[l] = (ads.shown[l] || 0) + 1; }
+      for (const node of record.removedNodes) { const l = adLabel(node); if (l) ads.closed[l] = (ads.closed[l] || 0) + 1; }
+    }
+  }).observe(document, { childList: true, subtree: true });
+`
+
+export async function installAdCounter(context: BrowserContext): Promise<void> {
+  await context.addInitScript(AD_COUNTER)
+}
+
+export const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`)
+
+/** The loading overlay has gone (toasts aside). */
+export async function noOverlay(page: Page, timeout = 16_000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="display: none"])'), undefined, { timeout })
+}
+
+/** Waits until `count` ad layers with this label have been closed since the page loaded. */
+export async function adsClosed(page: Page, label: string, count: number, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ([l, n]) => ((window as unknown as { __ruvonaAds?: { closed: Record<string, number> } }).__ruvonaAds?.closed[l] ?? 0) >= n,
+    [label, count] as const,
+    { timeout },
+  )
+}
+
+/**
+ * A first start up to the home page, with the start's two interstitials gone.
+ * Needs `installAdCounter` before the page was loaded.
+ */
+export async function startToHome(page: Page): Promise<void> {
+  await page.getByTestId('privacy-dialog').waitFor({ timeout: 15_000 })
+  await page.getByTestId('privacy-agree').click()
+  await route(page, '/main').getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+  await adsClosed(page, '插屏广告', 2)
+}
+
+/** From the home page to the bus line search page. */
+export async function openLineSearch(page: Page): Promise<Locator> {
+  await route(page, '/main').getByText('搜索公交线路').click()
+  const search = route(page, '/seach_bus')
+  await search.waitFor()
+  await noOverlay(page)
+  return search
+}
+
+export async function searchLines(page: Page, keyword: string): Promise<void> {
+  const search = route(page, '/seach_bus')
+  await search.getByPlaceholder('请输入公交线路').fill(keyword)
+  await search.getByRole('button', { name: '搜索', exact: true }).click()
+  await noOverlay(page)
+}
+
+export const foundLines = (page: Page): Locator => route(page, '/seach_bus').locator('.search-bus__found .bus-line-row')
+
+/** Opens the found line at `index` (behind its reward video) and waits for its stations. */
+export async function openFoundLine(page: Page, index = 0): Promise<Locator> {
+  const rewardsBefore = await closedAds(page, '激励视频广告')
+  await foundLines(page).nth(index).getByRole('button', { name: /查看/ }).click()
+  const detail = route(page, '/detail')
+  await detail.waitFor({ timeout: 15_000 })
+  await adsClosed(page, '激励视频广告', rewardsBefore + 1)
+  await detail.locator('.station-row').first().waitFor({ timeout: 16_000 })
+  await noOverlay(page)
+  return detail
+}
+
+/** "返回" on the top page `name`, and waits until the page has slid out and gone. */
+export async function closeWithBack(page: Page, name: string): Promise<void> {
+  const top = route(page, name)
+  await top.getByRole('button', { name: '返回', exact: true }).first().click()
+  await top.waitFor({ state: 'detached', timeout: 10_000 })
+}
+
+/** The city selection from the line search page's city name, with its lists drawn. */
+export async function openCitySelection(page: Page): Promise<Locator> {
+  await route(page, '/seach_bus').locator('.bus-search-bar__city-name').click()
+  const selection = route(page, '/location')
+  await selection.waitFor()
+  await selection.getByText('热门城市').first().waitFor({ timeout: 16_000 })
+  await noOverlay(page)
+  return selection
+}
+
+async function closedAds(page: Page, label: string): Promise<number> {
+  return page.evaluate((l) => (window as unknown as { __ruvonaAds?: { closed: Record<string, number> } }).__ruvonaAds?.closed[l] ?? 0, label)
+}
+
+export interface LeakCounts {
+  readonly controllers: number
+  readonly registrations: number
+  readonly routes: number
+  readonly streams: Readonly<Record<string, number>>
+  readonly bus: Readonly<Record<string, number>>
+}
+
+/** The app's own live counts (controllers, routes, ad-stream listeners, bus callbacks). */
+export function leakCounts(page: Page): Promise<LeakCounts> {
+  return page.evaluate(() => {
+    const hook = (window as unknown as { __ruvonaCounts?: () => Promise<LeakCounts> }).__ruvonaCounts
+    if (!hook) throw new Error('the app exposes no __ruvonaCounts hook')
+    return hook()
+  })
+}
+
+/** JS heap in use after forced collections (the browser runs with --expose-gc). */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    const usage = await cdp.send('Runtime.getHeapUsage')
+    return usage.usedSize
+  } finally {
+    await cdp.detach()
+  }
+}
