@@ -7,11 +7,11 @@ import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadEnv } from 'vite'
 import { busAnimation } from './assets/bus_anim'
 import { encodeGreyJpeg } from './assets/jpeg_encoder'
 import { decodePng, encodePng } from './assets/png_codec'
 import { encodeQr, rasterise } from './assets/qr_code'
+import { supportContact } from './assets/support_contact'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCES = join(ROOT, 'assets_src')
@@ -23,17 +23,8 @@ const SCALE = 2
 /** The design size of the customer-service QR code (it is shown 148 by 148). */
 const QR_DESIGN_SIZE = 148
 
-/** What the QR code says when no setting is given: a development contact. */
-const DEFAULT_SUPPORT_CONTACT = 'https://ruvona.example/kefu'
-
 const FONT_DIR = '/usr/share/fonts/opentype/noto'
 const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'].map((name) => join(FONT_DIR, name))
-
-function supportContact(): string {
-  const env = loadEnv(process.env.NODE_ENV === 'production' ? 'production' : 'development', ROOT, 'ASSETS_')
-  const text = (process.env.ASSETS_SUPPORT_CONTACT ?? env.ASSETS_SUPPORT_CONTACT ?? '').trim()
-  return text === '' ? DEFAULT_SUPPORT_CONTACT : text
-}
 
 function renderSvg(file: string): Buffer {
   const svg = readFileSync(file, 'utf8')
@@ -81,7 +72,7 @@ function main(): void {
   }
 
   const qrPixels = QR_DESIGN_SIZE * SCALE
-  const code = encodeQr(supportContact(), 'M')
+  const code = encodeQr(supportContact(ROOT), 'M')
   const qrTarget = join(OUTPUT, 'images', 'mine', 'client_server.jpg')
   write(qrTarget, encodeGreyJpeg(qrPixels, qrPixels, rasterise(code, qrPixels), 92))
   produced.add(qrTarget)

@@ -8,7 +8,6 @@ type Colour = readonly [number, number, number]
 interface Keyframe {
   readonly t: number
   readonly s: Vec
-  readonly h?: 1
 }
 
 const FPS = 30
@@ -30,7 +29,6 @@ function animated(frames: readonly Keyframe[]) {
       const dims = f.s.length
       return {
         ...base,
-        ...(f.h ? { h: 1 } : {}),
         i: { x: new Array<number>(dims).fill(0.42), y: new Array<number>(dims).fill(1) },
         o: { x: new Array<number>(dims).fill(0.58), y: new Array<number>(dims).fill(0) },
       }
@@ -103,38 +101,45 @@ const SHADOW = hex(0x0a2a66)
 /** Highest point of the bob, halfway through the loop. */
 const BOB = 5
 
+/** A pulse ring's look at point p (0..1) of its cycle: it fades in fast, grows and fades out. */
+function ringAt(p: number): { scale: number; opacity: number } {
+  const FADE_IN = 0.12
+  const opacity = p < FADE_IN ? (45 * p) / FADE_IN : (45 * (1 - p)) / (1 - FADE_IN)
+  return { scale: 40 + 70 * p, opacity }
+}
+
 function pulseRing(index: number, name: string, phase: number) {
-  // A ring grows from 40 % to 110 % while fading out; `phase` (0..1) shifts it along the loop.
-  const at = (p: number) => ({ scale: 40 + 70 * p, opacity: 45 * (1 - p) })
-  const wrapFrame = Math.round((1 - phase) * FRAMES)
-  const frames: { t: number; p: number; h?: 1 }[] =
-    phase === 0
-      ? [
-          { t: 0, p: 0 },
-          { t: FRAMES, p: 1 },
-        ]
-      : [
-          { t: 0, p: phase },
-          { t: wrapFrame - 1, p: 1, h: 1 },
-          { t: wrapFrame, p: 0 },
-          { t: FRAMES, p: phase },
-        ]
-  const linear = (key: 's' | 'o') => ({
+  // Keyframes at the cycle's corners (0, fade-in end, 1), shifted by `phase` and wrapped
+  // around the loop; between them the ring changes linearly, so the shift is exact.
+  const corners = [0, 0.12, 1]
+  const points: { t: number; p: number; h?: 1 }[] = [{ t: 0, p: phase }]
+  for (const c of corners) if (c > phase && c < 1) points.push({ t: (c - phase) * FRAMES, p: c })
+  if (phase > 0) {
+    const wrap = (1 - phase) * FRAMES
+    points.push({ t: wrap - 1, p: 1 - 1 / FRAMES, h: 1 }, { t: wrap, p: 0 })
+    for (const c of corners) if (c > 0 && c < phase) points.push({ t: wrap + c * FRAMES, p: c })
+  }
+  points.push({ t: FRAMES, p: phase === 0 ? 1 : phase })
+  const track = (pick: (p: number) => number[]) => ({
     a: 1,
-    k: frames.map((f, i) => {
-      const v = key === 's' ? [at(f.p).scale, at(f.p).scale, 100] : [at(f.p).opacity]
-      const base = { t: f.t, s: v.map(round) }
-      if (i === frames.length - 1) return base
-      const dims = v.length
+    k: points.map((f, i) => {
+      const v = pick(f.p).map(round)
+      const base = { t: round(f.t), s: v }
+      if (i === points.length - 1) return base
       return {
         ...base,
         ...(f.h ? { h: 1 } : {}),
-        i: { x: new Array<number>(dims).fill(1), y: new Array<number>(dims).fill(1) },
-        o: { x: new Array<number>(dims).fill(0), y: new Array<number>(dims).fill(0) },
+        i: { x: new Array<number>(v.length).fill(1), y: new Array<number>(v.length).fill(1) },
+        o: { x: new Array<number>(v.length).fill(0), y: new Array<number>(v.length).fill(0) },
       }
     }),
   })
-  return layer(index, name, { s: linear('s'), o: linear('o') }, [ellipse('ring', 0, 0, 104, 104, BLUE_LIGHT)])
+  return layer(
+    index,
+    name,
+    { s: track((p) => [ringAt(p).scale, ringAt(p).scale, 100]), o: track((p) => [ringAt(p).opacity]) },
+    [ellipse('ring', 0, 0, 104, 104, BLUE_LIGHT)],
+  )
 }
 
 export function busAnimation() {
