@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startApp, type AppServer } from './harness'
+import { closeBrowser, expectAccessible, openPhone, smallTouchTargets, startApp, type AppServer } from './harness'
 
 // The scenic guide in Chromium, from a first start (consent included) to the
 // "景点" tab, the 北京 list and the introduction of 长城.
@@ -74,6 +74,7 @@ describe('scenic guide', () => {
     expect((await slot.boundingBox())?.height).toBeCloseTo(340, 0)
     await page.evaluate(() => document.fonts.ready)
     await shot(page, 'tab')
+    await expectAccessible(page, 'the scenic guide tab')
     await tab.locator('.attention-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await shot(page, 'tab_scrolled')
     await tab.locator('.attention-page__scroll').evaluate((el) => el.scrollTo(0, 0))
@@ -89,6 +90,8 @@ describe('scenic guide', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('[data-route="/jingdian_list"] img')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
     await page.waitForTimeout(400)
     await shot(page, 'list_beijing')
+    await expectAccessible(page, 'the 北京 list')
+    expect(await smallTouchTargets(page)).toEqual([])
 
     // 长城: blue numbered headings between the paragraphs.
     await spots.nth(1).click()
@@ -124,6 +127,7 @@ describe('scenic guide', () => {
     })
     expect(gap).toBeCloseTo(16 + 14, 0)
     await shot(page, 'details_changcheng_end')
+    await expectAccessible(page, 'the 长城 page')
 
     // Back twice: the list, then the tab as it was.
     await details.getByRole('button', { name: '返回' }).click()
