@@ -21,6 +21,8 @@ const SURFACE: Record<string, string> = {
   'splash/icon_check_active': '#0060FF',
   'splash/icon_check_default': '#0060FF',
   'home/ic_station_separator': '#1672FF',
+  'mine/icon_light_off': '#0E1D40',
+  'mine/icon_light_on': '#0E1D40',
 }
 
 function jpegSize(bytes: Buffer): { width: number; height: number } {
