@@ -345,10 +345,10 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
       if (!isJsonObject(json)) fail(typeName, 'an object', json)
       const init: Record<string, unknown> = {}
       for (const name of names) {
-        const spec = schema[name]
+        const entry = schema[name]
         // Only the object's own entries count: a key such as "constructor" must not reach the prototype.
-        const raw = spec.key !== null && Object.hasOwn(json, spec.key) ? json[spec.key] : undefined
-        init[name] = spec.key === null ? absent(name) : spec.codec.read(raw, `${typeName}.${spec.key}`)
+        const raw = entry.key !== null && Object.hasOwn(json, entry.key) ? json[entry.key] : undefined
+        init[name] = entry.key === null ? absent(name) : entry.codec.read(raw, `${typeName}.${entry.key}`)
       }
       return new this(init as RecordInit<S>)
     }
@@ -356,8 +356,8 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
     toJson(): JsonObject {
       const out: JsonObject = {}
       for (const name of names) {
-        const spec = schema[name]
-        if (spec.key !== null) out[spec.key] = spec.codec.write(this.get(name))
+        const entry = schema[name]
+        if (entry.key !== null) out[entry.key] = entry.codec.write(this.get(name))
       }
       return out
     }
