@@ -113,6 +113,6 @@ describe('trip plan detail', () => {
     const logic = await open(argument)
     expect(logic.stepRows.value).toBeUndefined()
     expect(document.querySelector('[data-testid="plan-rail"]')).toBeNull()
-    expect(document.querySelector('.line-title-bar__title')?.textContent).toBe('路线详情')
+    expect(document.querySelector('.app-title-bar__title')?.textContent).toBe('路线详情')
   })
 })

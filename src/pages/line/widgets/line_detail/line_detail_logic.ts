@@ -1,6 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { Navigator } from '@/framework/navigator'
 import { NearStationModel, TravelLineModel, TravelLineModelExt, type BusRealTimeInfoData } from '@/model/bus_line_info_model'
 
 /** The route argument as (plan, start, end) when it is such a triple, else undefined. */
@@ -23,8 +22,4 @@ export class LineDetailLogic extends AdBaseController {
     this.stepRows.value = TravelLineModelExt.uiLayerStations(line, start.addressName ?? '', end.addressName ?? '')
   }
 
-  goBack(): void {
-    if (this.route) Navigator.remove(this.route)
-    else Navigator.back()
-  }
 }

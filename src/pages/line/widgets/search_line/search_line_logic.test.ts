@@ -187,7 +187,7 @@ describe('trip plans page', () => {
   it('the back arrow closes the page', async () => {
     app = await tripPages(server)
     const { logic } = await open(undefined)
-    await app.wrapper.find('.line-title-bar__back').trigger('click')
+    await app.wrapper.find('.app-title-bar__back').trigger('click')
     expect(logic.isClosed).toBe(true)
     expect(Navigator.currentName).toBeUndefined()
   })

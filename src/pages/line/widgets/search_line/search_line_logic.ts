@@ -78,8 +78,4 @@ export class SearchLineLogic extends AdBaseController {
     )
   }
 
-  goBack(): void {
-    if (this.route) Navigator.remove(this.route)
-    else Navigator.back()
-  }
 }
