@@ -29,6 +29,8 @@ async function load(path: string): Promise<StartMarker> {
       animationData: structuredClone(data),
       rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
     })
+    // The file's own 30 frames a second are enough; drawing in-between frames only costs time.
+    item.setSubframe(false)
     return { destroy: () => item.destroy() }
   }
 }

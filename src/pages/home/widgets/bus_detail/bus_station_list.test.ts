@@ -29,10 +29,18 @@ describe('BusStationList', () => {
     expect(wrapper.findAll('.station-row__name').map((n) => n.text())).toEqual(['1 A', '2 B', '3', '4 D'])
     expect(wrapper.findAll('.station-row__name')[2]?.element.textContent).toBe('3  ')
     expect(wrapper.findAll('.station-row__describe').map((n) => n.text())).toEqual(['(起始站)', '(终点站)'])
-    const segments = (i: number) => stations[i]?.findAll('.station-row__segment').map((s) => (s.element as HTMLElement).style.background)
-    expect(segments(0)).toEqual(['transparent', '#0060FF'])
-    expect(segments(1)).toEqual(['#0060FF', '#0060FF'])
-    expect(segments(3)).toEqual(['#0060FF', 'transparent'])
+    const tones = (i: number) =>
+      stations[i]?.findAll('.station-row__segment').map((s) => s.classes().find((c) => c.startsWith('tone--')))
+    expect(tones(0)).toEqual(['tone--none', 'tone--blue'])
+    expect(tones(1)).toEqual(['tone--blue', 'tone--blue'])
+    expect(tones(3)).toEqual(['tone--blue', 'tone--none'])
+    expect(wrapper.findAll('.station-row__name').every((n) => n.classes().includes('text-tone--black'))).toBe(true)
+    expect(wrapper.findAll('.station-row__describe').every((n) => n.classes().includes('text-tone--green'))).toBe(true)
+    // Each style's colour is the one its extension gives.
+    const list = wrapper.find('.station-list').element as HTMLElement
+    expect(list.style.getPropertyValue('--style-blue')).toBe('#0060FF')
+    expect(list.style.getPropertyValue('--style-green')).toBe('#19B849')
+    expect(list.style.getPropertyValue('--station-circle')).toContain('assets/images/home/ic_station_circle.png')
     expect(wrapper.findAll('[aria-label="车辆"], .bus-marker')).toHaveLength(0)
   })
 
