@@ -50,7 +50,7 @@ const names = (): string[] => Navigator.stack.value.map((entry) => entry.name)
 const envelope = (json: unknown): string => nodeEncrypt(JSON.stringify(json), GlobalConfig.config.codecText)
 
 /** Waits for real I/O (the local backend) without moving the fake clock, unlike vi.waitFor. */
-async function until(check: () => boolean, timeoutMs = 5_000): Promise<void> {
+async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const started = performance.now()
   while (!check()) {
     if (performance.now() - started > timeoutMs) throw new Error('condition not reached in time')

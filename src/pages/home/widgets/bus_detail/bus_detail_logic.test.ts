@@ -256,7 +256,7 @@ describe('BusDetailLogic on the wire', () => {
     reply(detail({ end_sta: 'first' }))
     const logic = await openDetail(line)
     await loaded(logic)
-    wire.replies.push({ body: nodeEncrypt(JSON.stringify(detail({ end_sta: 'slow' })), CODEC_TEXT), delayMs: 80 })
+    wire.replies.push({ body: nodeEncrypt(JSON.stringify(detail({ end_sta: 'slow' })), CODEC_TEXT), delayMs: 500 })
     reply(detail({ end_sta: 'fast' }))
     await Promise.all([logic.onLoadDetailInfo(false), logic.onLoadDetailInfo(false)])
     expect(logic.busLineInfo.value?.endStation).toBe('slow')
