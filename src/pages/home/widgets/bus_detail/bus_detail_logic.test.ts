@@ -256,7 +256,9 @@ describe('BusDetailLogic on the wire', () => {
     reply(detail({ end_sta: 'first' }))
     const logic = await openDetail(line)
     await loaded(logic)
-    wire.replies.push({ body: nodeEncrypt(JSON.stringify(detail({ end_sta: 'slow' })), CODEC_TEXT), delayMs: 500 })
+    // The search log of the first success takes a reply of its own; let it go first.
+    await vi.waitFor(() => expect(wire.seen).toHaveLength(2))
+    wire.replies.push({ body: nodeEncrypt(JSON.stringify(detail({ end_sta: 'slow' })), CODEC_TEXT), delayMs: 150 })
     reply(detail({ end_sta: 'fast' }))
     await Promise.all([logic.onLoadDetailInfo(false), logic.onLoadDetailInfo(false)])
     expect(logic.busLineInfo.value?.endStation).toBe('slow')
