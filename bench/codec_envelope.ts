@@ -121,7 +121,14 @@ async function throughput(codec: Codec, text: string, cipher: string): Promise<{
   return { encrypt: await rate(() => codec.encrypt(text)), decrypt: await rate(() => codec.decrypt(cipher)) }
 }
 
-export async function runCodecBench(): Promise<void> {
+export interface EnvelopeFigure {
+  readonly name: string
+  readonly median: number
+  readonly p95: number
+}
+
+/** Prints the figures and answers the envelope times, the app's codec first. */
+export async function runCodecBench(): Promise<EnvelopeFigure[]> {
   const app = await appCodec()
   try {
     const codecs = [app.codec, nodeCodec()]
@@ -145,9 +152,11 @@ export async function runCodecBench(): Promise<void> {
         `(${kb(answer.length)} of Base64) decrypted and parsed, ${ROUNDS} rounds`,
     )
     const medians = new Map<string, number>()
+    const figures: EnvelopeFigure[] = []
     for (const codec of codecs) {
       const { median, p95 } = await envelope(codec, answer)
       medians.set(codec.name, median)
+      figures.push({ name: codec.name, median, p95 })
       const verdict = median <= BUDGET_MS ? 'within' : 'OVER'
       console.log(`  ${codec.name.padEnd(18)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  (${verdict} the ${BUDGET_MS} ms budget)`)
     }
@@ -161,6 +170,7 @@ export async function runCodecBench(): Promise<void> {
       if (name !== app.codec.name) console.log(`envelope time, app / ${name}: ${(mine / median).toFixed(2)}`)
     }
     if (!cj) console.log('crypto-js is not installed: compared with node:crypto only')
+    return figures
   } finally {
     await app.close()
   }

@@ -1,7 +1,17 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 
 // Steps through the app by its visible texts, shared by the browser tests and the
 // benchmarks (so nothing here depends on the test runner).
+
+/** The phone every run plays: 375 x 812, touch, device scale 2, Chinese locale. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
 
 /** Counts ad layers as they come and go, from the first script on (`window.__ruvonaAds`). */
 export const AD_COUNTER = `
@@ -129,4 +139,35 @@ export async function heapAfterGc(page: Page): Promise<number> {
   } finally {
     await cdp.detach()
   }
+}
+
+/** The text of the toast shown on the loading overlay right now, or null. */
+export function shownToast(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const toast = [...document.querySelectorAll<HTMLElement>('.ruvona-loading.van-toast--text')].find((el) => el.style.display !== 'none' && el.isConnected)
+    return toast ? (toast.querySelector('.van-toast__text')?.textContent ?? '').trim() : null
+  })
+}
+
+/** Waits until no toast shows on the loading overlay (they last two seconds). */
+export async function noToast(page: Page, timeout = 5_000): Promise<void> {
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('.ruvona-loading.van-toast--text')].some((el) => el.style.display !== 'none' && el.isConnected),
+    undefined,
+    { timeout },
+  )
+}
+
+/** Chooses one end of the home page's trip ("start" or "end") by searching for a place and tapping the row named `name`. */
+export async function choosePlace(page: Page, end: 'start' | 'end', keyword: string, name: string): Promise<void> {
+  await page.getByTestId(`home-point-${end}`).click()
+  const station = route(page, '/search_station')
+  await station.getByText('暂无搜索结果').waitFor()
+  await station.getByPlaceholder('请输入地点').fill(keyword)
+  await station.getByPlaceholder('请输入地点').press('Enter')
+  const row = station.getByTestId('station-row').filter({ hasText: name }).first()
+  await row.waitFor({ timeout: 16_000 })
+  await noOverlay(page)
+  await row.click()
+  await station.waitFor({ state: 'detached' })
 }

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { onTestFailed, expect } from 'vitest'
 import { findChromium, quietFlags, useSandbox } from './chromium'
+import { PHONE } from './app_driver'
 import { startServer, type RunningServer, type ServerOptions } from '../server/main'
 
 // Real-browser tests: the built app and the substitute backend on one local port,
@@ -56,14 +57,7 @@ const REJECTION_BRIDGE = `
 
 export async function openPhone(server: AppServer, query = 'ad_fast=1'): Promise<Phone> {
   const b = await launchBrowser()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await b.newContext(PHONE)
   const problems: string[] = []
   // Rejections nobody handled, reported from inside the page, for every page of the context.
   await context.exposeBinding('__ruvonaUnhandledRejection', (_source, reason: string) => {
@@ -87,6 +81,14 @@ export async function openPhone(server: AppServer, query = 'ad_fast=1'): Promise
     problems,
     expectNoProblems: () => expect(problems).toEqual([]),
   }
+}
+
+/**
+ * The problems without the browser's own lines about failed requests ("Failed to
+ * load resource: ..."), for tests that make requests fail on purpose.
+ */
+export function withoutNetworkNoise(problems: readonly string[]): string[] {
+  return problems.filter((p) => !p.startsWith('console: Failed to load resource:'))
 }
 
 export interface AxeViolation {

@@ -1,0 +1,222 @@
+// Timings of the built app in Chromium: the splash page's first paint and the
+// time to the home page from a cold load under 4x CPU throttling, and how long a
+// line of 60 stations takes from its answer's last byte to its rows on screen.
+// Run alone: npx tsx bench/app_timing.ts [--no-build]
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { pathToFileURL } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route, closeWithBack, startToHome, noOverlay, adsClosed } from '../e2e/app_driver'
+import { createAesCodec } from '../server/codec/aes_codec'
+import { resolveSettings } from '../server/settings'
+import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
+
+const RUNS = 5
+const STATIONS = 60
+
+/** Paint and arrival marks, from the first script on. */
+const MARKS = `
+  window.__bench = { paints: {}, splashSeen: false, splashPicture: undefined, home: undefined };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.paints[e.name] = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new MutationObserver(() => {
+    const b = window.__bench;
+    const bg = b.splashSeen ? null : document.querySelector('[data-route="/splash"] .splash__bg');
+    if (bg) {
+      // The picture counts as drawn at the end of the first frame after it is decoded.
+      b.splashSeen = true;
+      bg.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(() => { b.splashPicture = performance.now(); }, 0)));
+    }
+    if (b.home !== undefined) return;
+    const main = document.querySelector('[data-route="/main"]');
+    if (main && main.textContent.includes('搜索公交线路')) b.home = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  window.__detail = null;
+  new MutationObserver(() => {
+    const d = window.__detail;
+    if (!d || d.rows !== undefined) return;
+    if (document.querySelectorAll('[data-route="/detail"] .station-row').length < d.expect) return;
+    d.rows = performance.now();
+    requestAnimationFrame(() => { d.frame = performance.now(); setTimeout(() => { d.painted = performance.now(); }, 0); });
+  }).observe(document, { childList: true, subtree: true });
+`
+
+interface BenchMarks {
+  paints: Record<string, number>
+  splashPicture?: number
+  home?: number
+}
+
+const marks = (page: Page): Promise<BenchMarks> => page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench)
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+export interface SplashFigures {
+  /** first-contentful-paint, ms after navigation start (medians of the runs). */
+  readonly firstContentfulPaint: number
+  /** The splash picture on screen. */
+  readonly splashPicture: number
+  /** JavaScript fetched before the first contentful paint, gzip KB. */
+  readonly scriptKbBeforePaint: number
+  readonly scriptsBeforePaint: number
+}
+
+/** A first start in a fresh profile (cold cache): the splash stays up behind the consent dialog. */
+export async function measureSplash(browser: Browser, url: string, dist: string, cpu = 4): Promise<SplashFigures> {
+  const fcp: number[] = []
+  const picture: number[] = []
+  let scriptKb = 0
+  let scripts = 0
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext(PHONE)
+    await context.addInitScript(MARKS)
+    const page = await context.newPage()
+    await throttle(page, cpu)
+    await page.goto(`${url}/?ad_fast=1`)
+    await page.waitForFunction(() => (window as unknown as { __bench: BenchMarks }).__bench.splashPicture !== undefined, undefined, { timeout: 30_000 })
+    await page.getByTestId('privacy-dialog').waitFor({ timeout: 30_000 })
+    const m = await marks(page)
+    fcp.push(m.paints['first-contentful-paint'] ?? Number.NaN)
+    picture.push(m.splashPicture ?? Number.NaN)
+    if (run === 0) {
+      const fetched = await page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= before && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname),
+        m.paints['first-contentful-paint'] ?? 0,
+      )
+      scripts = fetched.length
+      scriptKb = fetched.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path.replace(/^\//, '')))).length, 0) / 1024
+    }
+    await context.close()
+  }
+  return { firstContentfulPaint: median(fcp), splashPicture: median(picture), scriptKbBeforePaint: scriptKb, scriptsBeforePaint: scripts }
+}
+
+/** A later start (consent given, signed in) from a cold cache, to the home page with its tab bar. */
+export async function measureTimeToHome(browser: Browser, url: string, cpu = 4): Promise<{ median: number; runs: number[] }> {
+  // One unthrottled first start to have the consent and the token stored.
+  const first = await browser.newContext(PHONE)
+  await installAdCounter(first)
+  const page = await first.newPage()
+  await page.goto(`${url}/?ad_fast=1`)
+  await startToHome(page)
+  const state = await first.storageState()
+  await first.close()
+
+  const runs: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ...PHONE, storageState: state })
+    await context.addInitScript(MARKS)
+    const p = await context.newPage()
+    await throttle(p, cpu)
+    await p.goto(`${url}/?ad_fast=1`)
+    await p.waitForFunction(() => (window as unknown as { __bench: BenchMarks }).__bench.home !== undefined, undefined, { timeout: 60_000 })
+    runs.push((await marks(p)).home ?? Number.NaN)
+    await context.close()
+  }
+  return { median: median(runs), runs }
+}
+
+interface DetailMarks {
+  expect: number
+  rows?: number
+  frame?: number
+  painted?: number
+}
+
+/** The line's answer with its stations made up to `count` and vehicles spread along them. */
+export function widenLine(answer: Record<string, unknown>, count: number): Record<string, unknown> {
+  const data = answer.data as { list: { stations: { bus_staname: string; lng_lat: string; sid: string }[]; buses: unknown[] } }
+  const real = data.list.stations
+  const stations = Array.from({ length: count }, (_, i) => {
+    const base = real[i % real.length] as { bus_staname: string; lng_lat: string; sid: string }
+    const round = Math.floor(i / real.length)
+    return round === 0 ? base : { ...base, bus_staname: `${base.bus_staname}${round + 1}`, sid: `${base.sid}-${round}` }
+  })
+  const buses = Array.from({ length: 8 }, (_, k) => {
+    const at = 3 + k * 7
+    const [lng, lat] = (stations[at - 1] as { lng_lat: string }).lng_lat.split(',')
+    return { lating: lat, longing: lng, distance: k % 2 === 0 ? 0 : 180, dis_stat: at }
+  })
+  return { ...answer, data: { ...data, list: { ...data.list, stations, buses } } }
+}
+
+export interface DetailFigures {
+  /** Answer's last byte to the 60 rows in the document, ms (median). */
+  readonly toRows: number
+  /** … to the end of the first frame that shows them. */
+  readonly toPainted: number
+  readonly first: number
+  readonly runs: readonly number[]
+}
+
+/** Opens a line whose answer has 60 stations, `RUNS` + 1 times; the first opening (chunks loading) is reported apart. */
+export async function measureLineDetail(browser: Browser, url: string, cpu = 1): Promise<DetailFigures> {
+  const codec = createAesCodec(resolveSettings({ distDir: null }).codecText)
+  const context: BrowserContext = await browser.newContext(PHONE)
+  await installAdCounter(context)
+  await context.addInitScript(MARKS)
+  await context.route('**/bus/searchBusinfo', async (r) => {
+    const response = await r.fetch()
+    const answer = JSON.parse(codec.decrypt(await response.text())) as Record<string, unknown>
+    await r.fulfill({ response, body: codec.encrypt(JSON.stringify(widenLine(answer, STATIONS))) })
+  })
+  const page = await context.newPage()
+  await page.goto(`${url}/?ad_fast=1`)
+  await startToHome(page)
+  await openLineSearch(page)
+  await searchLines(page, '1')
+  await foundLines(page).first().waitFor()
+  await throttle(page, cpu)
+  const toRows: number[] = []
+  const toPainted: number[] = []
+  for (let run = 0; run <= RUNS; run++) {
+    await page.evaluate((expect) => {
+      performance.clearResourceTimings()
+      ;(window as unknown as { __detail: DetailMarks }).__detail = { expect }
+    }, STATIONS)
+    const rewards = await page.evaluate(() => (window as unknown as { __ruvonaAds: { closed: Record<string, number> } }).__ruvonaAds.closed['激励视频广告'] ?? 0)
+    await foundLines(page).first().getByRole('button', { name: /查看/ }).click()
+    await adsClosed(page, '激励视频广告', rewards + 1, 30_000)
+    await page.waitForFunction(() => (window as unknown as { __detail: DetailMarks }).__detail.painted !== undefined, undefined, { timeout: 30_000 })
+    const { answerEnd, rows, painted } = await page.evaluate(() => {
+      const d = (window as unknown as { __detail: DetailMarks }).__detail
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/bus/searchBusinfo'))
+        .pop() as PerformanceResourceTiming | undefined
+      return { answerEnd: entry?.responseEnd ?? Number.NaN, rows: d.rows ?? Number.NaN, painted: d.painted ?? Number.NaN }
+    })
+    toRows.push(rows - answerEnd)
+    toPainted.push(painted - answerEnd)
+    await noOverlay(page, 30_000)
+    await closeWithBack(page, '/detail')
+    await route(page, '/seach_bus').waitFor()
+  }
+  await context.close()
+  const [first, ...rest] = toPainted
+  return { toRows: median(toRows.slice(1)), toPainted: median(rest), first: first ?? Number.NaN, runs: rest }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const dist = buildForBench()
+  const server = await startBenchServer(dist)
+  const browser = await launchBenchBrowser()
+  try {
+    console.log('splash, 4x CPU:', await measureSplash(browser, server.url, dist))
+    console.log('time to home, 4x CPU:', await measureTimeToHome(browser, server.url))
+    console.log('line of 60 stations:', await measureLineDetail(browser, server.url))
+    console.log('line of 60 stations, 4x CPU:', await measureLineDetail(browser, server.url, 4))
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
