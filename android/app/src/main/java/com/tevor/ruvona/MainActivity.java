@@ -1,0 +1,5 @@
+package com.tevor.ruvona;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
