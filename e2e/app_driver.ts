@@ -171,3 +171,41 @@ export async function choosePlace(page: Page, end: 'start' | 'end', keyword: str
   await row.click()
   await station.waitFor({ state: 'detached' })
 }
+
+export interface SmallTarget {
+  readonly name: string
+  readonly width: number
+  readonly height: number
+  readonly selector: string
+}
+
+// Page-side source text rather than a function, so that no bundler helper leaks into the page.
+const SMALL_TARGETS = `(limit) => {
+  const tappable = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [tabindex]:not([tabindex="-1"])';
+  const describe = (el) => {
+    const parts = [];
+    for (let node = el; node && node !== document.body && parts.length < 3; node = node.parentElement) {
+      const route = node.getAttribute('data-route');
+      const cls = [...node.classList].filter((c) => !c.startsWith('van-')).slice(0, 1);
+      parts.unshift(route ? '[data-route="' + route + '"]' : node.tagName.toLowerCase() + cls.map((c) => '.' + c).join(''));
+    }
+    return parts.join(' > ');
+  };
+  const out = [];
+  for (const el of document.querySelectorAll(tappable)) {
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+    // Only what is on screen now, and not under a covering page.
+    if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight || el.closest('[inert]')) continue;
+    if (box.width >= limit && box.height >= limit) continue;
+    const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20);
+    out.push({ name, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10, selector: describe(el) });
+  }
+  return out;
+}`
+
+/** Visible tappable controls on screen drawn smaller than `min` x `min` CSS pixels. */
+export function smallTouchTargets(page: Page, min = 24): Promise<SmallTarget[]> {
+  return page.evaluate(`(${SMALL_TARGETS})(${Number(min)})`) as Promise<SmallTarget[]>
+}
