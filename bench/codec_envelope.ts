@@ -1,7 +1,8 @@
 // Cost of the request envelope: five caller values encrypted plus one 20 KB
 // answer decrypted, and raw codec throughput, for the app's Web Crypto codec
-// side by side with node:crypto (and crypto-js when it is installed).
+// side by side with node:crypto and crypto-js in the same run.
 // Prints only; the budget is 2 ms per envelope. Run: npx tsx bench/codec_envelope.ts
+import CryptoJS from 'crypto-js'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
@@ -43,31 +44,15 @@ function nodeCodec(): Codec {
   }
 }
 
-interface CryptoJsLike {
-  enc: { Utf8: { parse(text: string): unknown }; Base64: unknown }
-  AES: {
-    encrypt(data: unknown, key: unknown, options: object): { toString(): string }
-    decrypt(data: string, key: unknown, options: object): { toString(encoder: unknown): string }
-  }
-  mode: { CBC: unknown }
-  pad: { Pkcs7: unknown }
-}
-
-/** crypto-js is not a dependency of the app; it is compared only when someone installed it. */
-async function cryptoJsCodec(): Promise<Codec | undefined> {
-  const specifier = 'crypto-js'
-  try {
-    const loaded = (await import(/* @vite-ignore */ specifier)) as { default?: CryptoJsLike } & CryptoJsLike
-    const cj = loaded.default ?? loaded
-    const key = cj.enc.Utf8.parse(CODEC_TEXT)
-    const options = { iv: key, mode: cj.mode.CBC, padding: cj.pad.Pkcs7 }
-    return {
-      name: 'crypto-js',
-      encrypt: (text) => cj.AES.encrypt(cj.enc.Utf8.parse(text), key, options).toString(),
-      decrypt: (text) => cj.AES.decrypt(text, key, options).toString(cj.enc.Utf8),
-    }
-  } catch {
-    return undefined
+/** crypto-js (a dev dependency of the benchmark only): AES-128-CBC, PKCS#7, IV = key, Base64. */
+function cryptoJsCodec(): Codec {
+  const key = CryptoJS.enc.Utf8.parse(CODEC_TEXT)
+  const options = { iv: key, mode: CryptoJS.mode.CBC, padding: CryptoJS.pad.Pkcs7 }
+  return {
+    name: 'crypto-js',
+    // A cipher's toString() is the standard Base64 of the cipher bytes alone (no salt header, the key being given).
+    encrypt: (text) => CryptoJS.AES.encrypt(CryptoJS.enc.Utf8.parse(text), key, options).toString(),
+    decrypt: (text) => CryptoJS.AES.decrypt(text, key, options).toString(CryptoJS.enc.Utf8),
   }
 }
 
@@ -131,9 +116,7 @@ export interface EnvelopeFigure {
 export async function runCodecBench(): Promise<EnvelopeFigure[]> {
   const app = await appCodec()
   try {
-    const codecs = [app.codec, nodeCodec()]
-    const cj = await cryptoJsCodec()
-    if (cj) codecs.push(cj)
+    const codecs = [app.codec, nodeCodec(), cryptoJsCodec()]
 
     const reference = nodeCodec()
     const answerPlain = answerOf(20 * 1024)
@@ -142,7 +125,9 @@ export async function runCodecBench(): Promise<EnvelopeFigure[]> {
     const bigCipher = reference.encrypt(big) as string
     // Every codec must agree before its speed means anything.
     for (const codec of codecs) {
-      if ((await codec.encrypt('火车站')) !== reference.encrypt('火车站')) throw new Error(`${codec.name} disagrees with node:crypto`)
+      for (const probe of ['火车站', '0123456789abcdef', '😀 1路']) {
+        if ((await codec.encrypt(probe)) !== reference.encrypt(probe)) throw new Error(`${codec.name} disagrees with node:crypto on ${JSON.stringify(probe)}`)
+      }
       if ((await codec.decrypt(answer)) !== reference.decrypt(answer)) throw new Error(`${codec.name} cannot read the answer`)
     }
 
@@ -161,15 +146,23 @@ export async function runCodecBench(): Promise<EnvelopeFigure[]> {
       console.log(`  ${codec.name.padEnd(18)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  (${verdict} the ${BUDGET_MS} ms budget)`)
     }
     console.log('throughput on a 1 MB text:')
+    const rates = new Map<string, { encrypt: number; decrypt: number }>()
     for (const codec of codecs) {
-      const { encrypt, decrypt } = await throughput(codec, big, bigCipher)
-      console.log(`  ${codec.name.padEnd(18)} encrypt ${encrypt.toFixed(1)} MB/s  decrypt ${decrypt.toFixed(1)} MB/s`)
+      const rate = await throughput(codec, big, bigCipher)
+      rates.set(codec.name, rate)
+      console.log(`  ${codec.name.padEnd(18)} encrypt ${rate.encrypt.toFixed(1)} MB/s  decrypt ${rate.decrypt.toFixed(1)} MB/s`)
     }
+    // Time ratios: below 1 the app's codec is the faster one.
     const mine = medians.get(app.codec.name)!
+    const myRate = rates.get(app.codec.name)!
     for (const [name, median] of medians) {
-      if (name !== app.codec.name) console.log(`envelope time, app / ${name}: ${(mine / median).toFixed(2)}`)
+      if (name === app.codec.name) continue
+      const other = rates.get(name)!
+      console.log(
+        `app / ${name}: envelope time ${(mine / median).toFixed(2)}, ` +
+          `1 MB encrypt time ${(other.encrypt / myRate.encrypt).toFixed(2)}, decrypt time ${(other.decrypt / myRate.decrypt).toFixed(2)}`,
+      )
     }
-    if (!cj) console.log('crypto-js is not installed: compared with node:crypto only')
     return figures
   } finally {
     await app.close()
