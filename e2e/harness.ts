@@ -134,7 +134,8 @@ export const GATE_SKIPS: readonly string[] = ['color-contrast', 'link-in-text-bl
 /** Fails on axe-core's "critical" and "serious" findings; lesser ones are left to the notes. */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
   const grave = (await axeViolations(page, GATE_SKIPS)).filter((v) => v.impact === 'critical' || v.impact === 'serious')
-  expect(grave.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.targets.join(', ')}`), `accessibility of ${where}`).toEqual([])
+  const ids = [...new Set(grave.map((v) => v.id))].join(', ')
+  expect(grave.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.targets.join(', ')}`), `accessibility of ${where} (${ids})`).toEqual([])
 }
 
 export { smallTouchTargets, type SmallTarget } from './app_driver'
