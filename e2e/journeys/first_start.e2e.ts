@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer, type Phone } from './harness'
+import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer, type Phone } from '../harness'
+import { journeyShot } from './journey_shot'
 
 // From launch to the home page in Chromium, with the browser ad half in fast mode:
 // consent, tourist login, splash ad, the home page's start flow and the tab shell.
@@ -92,6 +93,7 @@ describe('first start', () => {
     await dialog.getByText('用户协议和隐私政策').waitFor()
     expect((await dialog.locator('.privacy-box__welcome').textContent())?.replace(/\s+/g, '')).toBe(`欢迎您使用Ruvona!（${businessId}）：`)
     expect(phone.logins()).toBe(0)
+    await expectAccessible(page, 'the splash with the consent dialog')
 
     await agree(page)
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.token') !== null, undefined, { timeout: 15_000 })
@@ -108,6 +110,7 @@ describe('first start', () => {
     await page.waitForTimeout(500)
     expect(shownCount(await seen(page), '插屏广告')).toBe(2)
     expect(await page.locator('[data-route="/splash"]').count()).toBe(0)
+    await expectAccessible(page, 'the home page')
 
     // A second start with consent stored goes straight through, without a tourist login.
     await page.reload()
@@ -116,6 +119,7 @@ describe('first start', () => {
     expect(shownCount(await seen(page), 'privacy')).toBe(0)
     expect(shownCount(await seen(page), '开屏广告')).toBe(1)
     expect(phone.logins()).toBe(1)
+    await journeyShot(page, 'first_start_home')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -127,6 +131,7 @@ describe('first start', () => {
     await agree(page)
     await homeShown(page)
     expect(await token(page)).toBeNull()
+    await journeyShot(page, 'first_start_offline_home')
     // The browser reports the refused request itself; the app logs nothing as an error in a release build.
     expect(phone.problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
     await phone.context.close()
@@ -143,6 +148,7 @@ describe('first start', () => {
     expect(phone.logins()).toBe(0)
     await page.reload()
     await page.getByTestId('privacy-dialog').waitFor({ timeout: 15_000 })
+    await journeyShot(page, 'first_start_consent_again')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -154,6 +160,7 @@ describe('first start', () => {
     await page.getByTestId('privacy-disagree').click()
     await page.locator('#ruvona-closed').waitFor({ timeout: 5_000 })
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.privacy_status'))).toBeNull()
+    await journeyShot(page, 'first_start_declined')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -199,6 +206,7 @@ describe('main tab shell', () => {
     await page.waitForTimeout(300)
     await page.evaluate(() => history.back())
     await page.locator('#ruvona-closed').waitFor({ timeout: 5_000 })
+    await journeyShot(page, 'first_start_tab_shell_closed')
     phone.expectNoProblems()
     await phone.context.close()
   })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startApp, type AppServer, type Phone } from './harness'
+import { closeBrowser, expectAccessible, openPhone, startApp, type AppServer, type Phone } from '../harness'
+import { journeyShot } from './journey_shot'
 
 // The personal centre in Chromium against the substitute backend, with the browser
 // ad half in fast mode: the mine tab and every page it opens, and the hidden login.
@@ -123,6 +124,7 @@ describe('mine tab', () => {
     expect(Math.round(box?.height ?? 0)).toBe(340)
     await page.waitForTimeout(300)
     await shot(page, 'mine')
+    await expectAccessible(page, 'the mine tab')
 
     const before = (await seen(page)).length
     await view.getByRole('button', { name: '气温排行' }).click()
@@ -145,6 +147,7 @@ describe('mine tab', () => {
     expect(adAt - tapAt).toBeLessThan(1500)
     await page.locator('[aria-label="插屏广告"]').waitFor({ state: 'detached', timeout: 10_000 })
     await shot(page, 'web_view')
+    await expectAccessible(page, 'the web page')
 
     // A page followed inside the view: the title follows it, and the browser's back
     // then closes the web page instead of stepping back through the frame's history.
@@ -158,6 +161,7 @@ describe('mine tab', () => {
     await page.goBack()
     await web.waitFor({ state: 'detached', timeout: 5_000 })
     await view.getByText('问题反馈').waitFor()
+    await journeyShot(page, 'personal_centre_temperature_back')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -171,6 +175,7 @@ describe('mine tab', () => {
     await dialog.getByText('保存后，请使用微信扫一扫添加').waitFor()
     await page.waitForTimeout(300)
     await shot(page, 'client_service_dialog')
+    await expectAccessible(page, 'the customer service dialog')
     const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '保存到相册' }).click()])
     expect(download.suggestedFilename()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}.\d{2}.\d{2}\.\d{6}\.jpg$/)
     const bytes = await download.createReadStream().then(async (stream) => {
@@ -187,6 +192,7 @@ describe('mine tab', () => {
     await mine(page).getByRole('button', { name: '联系我们' }).click()
     await dialog.getByRole('button', { name: '关闭' }).click()
     await dialog.waitFor({ state: 'detached' })
+    await journeyShot(page, 'personal_centre_qr_saved')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -203,6 +209,7 @@ describe('feedback', () => {
     expect(await submit.isDisabled()).toBe(true)
     await page.waitForTimeout(300)
     await shot(page, 'feedback_empty')
+    await expectAccessible(page, 'the feedback form')
 
     const contact = form.locator('#feedback-contact')
     await contact.pressSequentially('0')
@@ -224,6 +231,7 @@ describe('feedback', () => {
     await detail.fill('线路 1 路的到站时间不准')
     await form.getByText('13/500').waitFor()
     await shot(page, 'feedback_filled')
+    await expectAccessible(page, 'the filled feedback form')
     await submit.click()
     await submit.click()
     await page.getByText('提交成功').waitFor()
@@ -232,6 +240,7 @@ describe('feedback', () => {
     // Only the feedback page went: the tab shell with the mine tab is still there.
     await mine(page).getByText('问题反馈').waitFor()
     expect(await page.locator('.route-stack > .route-view').count()).toBe(1)
+    await journeyShot(page, 'personal_centre_feedback_sent')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -252,6 +261,7 @@ describe('about', () => {
     expect(await about.locator('.about-page__version').textContent()).toBe('v1.0.0 002 velmora-web 1.0.0')
     await page.waitForTimeout(300)
     await shot(page, 'about')
+    await expectAccessible(page, 'the about page')
 
     await about.getByRole('button', { name: 'ICP备案号：湘ICP备2024018826号-3A' }).click()
     const web = page.locator('[data-route="/webView"]')
@@ -267,6 +277,8 @@ describe('about', () => {
     await expect.poll(() => web.locator('h1').textContent(), { timeout: 10_000 }).not.toBe('')
     await page.waitForTimeout(300)
     await shot(page, 'web_view_agreement')
+    await expectAccessible(page, 'the web page with the user agreement')
+    await journeyShot(page, 'personal_centre_about_agreement')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -282,12 +294,14 @@ describe('flashlight', () => {
     await light.getByText('手电筒').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'light_off')
+    await expectAccessible(page, 'the flashlight')
     expect(await torch()).toEqual([])
 
     await light.getByRole('button', { name: '打开手电筒' }).click()
     await light.getByRole('button', { name: '关闭手电筒' }).waitFor()
     await expect.poll(torch).toEqual([true])
     await shot(page, 'light_on')
+    await expectAccessible(page, 'the flashlight, on')
     await light.getByRole('button', { name: '关闭手电筒' }).click()
     await light.getByRole('button', { name: '打开手电筒' }).waitFor()
     await expect.poll(torch).toEqual([true, false, 'released'])
@@ -304,6 +318,7 @@ describe('flashlight', () => {
     await light.waitFor({ state: 'detached' })
     await page.waitForTimeout(300)
     expect(await torch()).toHaveLength(6)
+    await journeyShot(page, 'personal_centre_flashlight_left')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -318,6 +333,7 @@ describe('login (hidden route)', () => {
     await login.getByText('欢迎登录').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'login')
+    await expectAccessible(page, 'the login page')
     const check = login.getByRole('checkbox')
     expect(await check.getAttribute('aria-checked')).toBe('false')
 
@@ -326,6 +342,7 @@ describe('login (hidden route)', () => {
     await tips.getByText('登录提示').waitFor()
     await page.waitForTimeout(300)
     await shot(page, 'login_tips')
+    await expectAccessible(page, 'the login tips')
     expect(await page.locator('#ruvona-wechat-auth').count()).toBe(0)
     await tips.getByRole('button', { name: '不同意', exact: true }).click()
     await tips.waitFor({ state: 'detached' })
@@ -354,6 +371,7 @@ describe('login (hidden route)', () => {
     await page.goBack()
     await page.waitForTimeout(300)
     expect(await page.locator('[data-route="/login"]').count()).toBe(0)
+    await journeyShot(page, 'personal_centre_login_home')
     phone.expectNoProblems()
     await phone.context.close()
   })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { closeBrowser, expectAccessible, openPhone, smallTouchTargets, startApp, type AppServer } from './harness'
+import { closeBrowser, expectAccessible, openPhone, smallTouchTargets, startApp, type AppServer } from '../harness'
+import { journeyShot } from './journey_shot'
 
 // The scenic guide in Chromium, from a first start (consent included) to the
 // "景点" tab, the 北京 list and the introduction of 长城.
@@ -138,6 +139,7 @@ describe('scenic guide', () => {
     expect(await topRoute(page).getAttribute('data-route')).toBe('/main')
     expect(await page.getByRole('tab', { name: '景点' }).getAttribute('aria-selected')).toBe('true')
 
+    await journeyShot(page, 'scenic_guide_tab')
     phone.expectNoProblems()
     await phone.context.close()
   })

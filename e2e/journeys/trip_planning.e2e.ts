@@ -2,7 +2,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
+import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer } from '../harness'
+import { journeyShot } from './journey_shot'
 
 // A trip planned as a rider does it, in Chromium against the substitute backend
 // with the browser ad half in fast mode: two places found by searching, swapped,
@@ -72,7 +73,10 @@ async function pickPlace(page: Page, end: 'start' | 'end', keyword: string, name
   const station = page.locator('[data-route="/search_station"]')
   await station.getByText('暂无搜索结果').waitFor()
   await settled(page, '/search_station')
-  if (end === 'start') await shot(page, 'station_search_empty')
+  if (end === 'start') {
+    await shot(page, 'station_search_empty')
+    await expectAccessible(page, 'the station search')
+  }
   await station.getByPlaceholder('请输入地点').fill(keyword)
   await station.getByPlaceholder('请输入地点').press('Enter')
   const row = station.getByTestId('station-row').filter({ hasText: name }).first()
@@ -86,6 +90,7 @@ async function pickPlace(page: Page, end: 'start' | 'end', keyword: string, name
   if (end === 'start') {
     await overlayGone(page)
     await shot(page, 'station_search')
+    await expectAccessible(page, 'the station search with found places')
   }
   await row.click()
   await station.waitFor({ state: 'detached' })
@@ -105,6 +110,7 @@ describe('trip planning', () => {
     await page.addInitScript(REWARD_OBSERVER)
     await page.goto(`${server.url}/?ad_fast=1`)
     await reachHome(page)
+    await expectAccessible(page, 'the home page')
 
     await pickPlace(page, 'start', '公园', '人民公园', '人民')
     await pickPlace(page, 'end', '广场', '人民广场', '人民')
@@ -130,6 +136,7 @@ describe('trip planning', () => {
     // Plans with a change show their buses joined by arrows.
     expect(await plans.getByTestId('plan-arrow').count()).toBeGreaterThan(0)
     await shot(page, 'trip_plans')
+    await expectAccessible(page, 'the trip plans')
     await page.evaluate(() => document.querySelector('[data-route="/search_line"] [data-testid="plan-card"]')?.scrollIntoView())
     await shot(page, 'trip_plans_cards')
 
@@ -146,6 +153,7 @@ describe('trip planning', () => {
     expect(names[names.length - 1]).toBe('终点')
     expect(names.some((n) => n.startsWith('步行'))).toBe(true)
     await shot(page, 'trip_plan_detail')
+    await expectAccessible(page, 'the trip plan detail')
     await detail.getByText('终点').scrollIntoViewIfNeeded()
     await shot(page, 'trip_plan_detail_end')
 
@@ -177,6 +185,7 @@ describe('trip planning', () => {
     await plans.getByRole('button', { name: '返回' }).click()
     await plans.waitFor({ state: 'detached' })
     expect(await page.getByTestId('home-point-start').textContent()).toBe('人民广场')
+    await journeyShot(page, 'trip_planning_home')
     phone.expectNoProblems()
     await phone.context.close()
   })
