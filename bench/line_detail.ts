@@ -3,18 +3,15 @@
 // follows a failed one, so the rows are drawn from nothing (a first render),
 // not patched. Prints only; the budget is 50 ms.
 // Run: npx tsx bench/line_detail.ts [--no-build] [--rounds=N]
-import { execSync } from 'node:child_process'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
-import { findChromium, quietFlags, useSandbox } from '../e2e/chromium'
-import { startServer } from '../server/main'
+import type { Page } from 'playwright-core'
+import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
 import { createAesCodec } from '../server/codec/aes_codec'
 import { readDotenv, REPO_ROOT } from '../server/settings'
 
 const BUDGET_MS = 50
 const STATIONS = 60
-const MORNING_MS = Date.UTC(2024, 4, 20, 0, 30)
 
 /** A detail answer of `STATIONS` stations, with vehicles at and between stations. */
 export function sixtyStationAnswer(): string {
@@ -122,10 +119,11 @@ async function measure(page: Page, rounds: number): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' })
+  // Its own build folder, so a run never disturbs tests serving dist/.
+  const distDir = buildForBench()
   const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 15)
-  const server = await startServer({ port: 0, distDir: join(process.cwd(), 'dist'), now: () => MORNING_MS, log: false })
-  const browser = await chromium.launch({ executablePath: findChromium(), args: quietFlags, chromiumSandbox: useSandbox })
+  const server = await startBenchServer(distDir)
+  const browser = await launchBenchBrowser()
   try {
     for (const throttle of [1, 4]) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
