@@ -64,8 +64,5 @@ export const JING_DIAN_REGIONS: readonly JingDianRegion[] = Object.freeze([
   ]),
 ])
 
-/** The header picture above the region cards. */
-export const ATTENTION_TOP_BG = 'assets/images/attention/ic_attention_top_bg.png'
-
 /** Short asset name of the arrow at the right end of a spot card. */
 export const JING_DIAN_ARROW_IMAGE = 'attention/icon_toright'
