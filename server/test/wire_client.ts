@@ -101,7 +101,3 @@ export interface SearchItem {
   bus_linenum: string
   city_id: string
 }
-
-export function itemParams(item: SearchItem): Record<string, string> {
-  return { ...item }
-}
