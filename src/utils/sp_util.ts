@@ -1,5 +1,6 @@
 import { CapacitorPreferencesStore, type PreferencesStore } from '@/platform/preferences_store'
 import { isJsonObject, type JsonObject } from '@/model/record_kit'
+import { LogUtil } from './log_util'
 
 // The platform store holds texts only; a flag is kept as the text "true" or "false".
 
@@ -82,7 +83,9 @@ export class SpUtil {
     try {
       await this.store.set(key, value)
       return true
-    } catch {
+    } catch (error) {
+      // The caller hears only false; the reason goes to the log.
+      LogUtil.e(`message put ${key} onError:`, error)
       return false
     }
   }
