@@ -9,7 +9,7 @@ import {
   type TextReply,
   type VelmoraPlugin,
 } from './plugin'
-import { readWebAdSettings, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
+import { readWebAdSettings, storage, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
 import { drawFeedCard, showInterstitialView, showRewardView, showSplashView, type FeedCardView } from './web_ui'
 
 // The browser half of the ad bridge: it answers the calls and sends the ad events
@@ -239,12 +239,7 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
 
   /** A stable id per browser profile, made once. */
   private storedBusinessId(): string {
-    let store: Storage | undefined
-    try {
-      store = localStorage
-    } catch {
-      store = undefined
-    }
+    const store = storage()
     const stored = store?.getItem(BUSINESS_ID_KEY) ?? this.memoryBusinessId
     if (stored) return stored
     const digits = crypto.getRandomValues(new Uint32Array(2))

@@ -110,7 +110,8 @@ export function parseWebAdSettings(lookup: SettingLookup): WebAdSettings {
   })
 }
 
-function storage(): Storage | undefined {
+/** This page's localStorage, none where the browser refuses it. */
+export function storage(): Storage | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage
   } catch {
