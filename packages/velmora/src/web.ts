@@ -261,8 +261,3 @@ export function webVelmora(): VelmoraWeb {
   instance ??= new VelmoraWeb()
   return instance
 }
-
-/** Starts afresh (tests). */
-export function resetWebVelmoraForTest(next?: VelmoraWeb): void {
-  instance = next
-}
