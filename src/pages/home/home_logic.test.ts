@@ -6,7 +6,7 @@ import { NearStationModel } from '@/model/bus_line_info_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { startupFixture, probeRoute, settle, type StartupFixture } from '../../../test/startup/app_fixture'
 import { HomeBinding } from './home_binding'
-import { HomeLogic } from './home_logic'
+import { HomeLogic, tripPointRows } from './home_logic'
 
 // Node cannot load the overlay's style sheet; the toast itself is spied on below.
 vi.mock('vant/es/toast/style', () => ({}))
@@ -179,5 +179,18 @@ describe('HomeLogic start flow', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(names()).toEqual(['/home', '/seach_bus'])
     expect(Navigator.current?.argument).toBeUndefined()
+  })
+})
+
+describe('tripPointRows', () => {
+  it.each([
+    ['no point', undefined, { text: '输入出发地', chosen: false }],
+    ['a point without a name', station(null), { text: '输入出发地', chosen: false }],
+    ['an empty name, shown as chosen', station(''), { text: '', chosen: true }],
+    ['a named point', station('火车站'), { text: '火车站', chosen: true }],
+  ])('%s', (_case, point, expected) => {
+    const [start, end] = tripPointRows(point, undefined)
+    expect(start).toEqual({ end: 'start', ...expected })
+    expect(end).toEqual({ end: 'end', text: '输入目的地', chosen: false })
   })
 })

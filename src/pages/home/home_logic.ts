@@ -17,6 +17,24 @@ function hasAddress(point: NearStationModel | undefined): point is NearStationMo
   return point !== undefined && point.addressName !== null && point.addressName !== ''
 }
 
+/** One row of the trip form: the chosen point's name, or the prompt while none is chosen. */
+export interface TripPointRow {
+  readonly end: TripEnd
+  readonly text: string
+  readonly chosen: boolean
+}
+
+function pointRow(end: TripEnd, point: NearStationModel | undefined, prompt: string): TripPointRow {
+  const name = point?.addressName
+  // An empty name still shows (as nothing) in the dark colour; only a missing one shows the prompt.
+  return name === undefined || name === null ? { end, text: prompt, chosen: false } : { end, text: name, chosen: true }
+}
+
+/** The trip form's two rows, starting point first. */
+export function tripPointRows(start: NearStationModel | undefined, end: NearStationModel | undefined): readonly TripPointRow[] {
+  return [pointRow('start', start, '输入出发地'), pointRow('end', end, '输入目的地')]
+}
+
 /**
  * The home tab: the bus search entry and the trip planner. It is also the start-flow
  * controller, so the start tasks run once the home page has been drawn.
