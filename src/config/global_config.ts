@@ -16,10 +16,6 @@ export class GlobalConfig {
     return projectConfig
   }
 
-  static get isConfigSet(): boolean {
-    return projectConfig !== undefined
-  }
-
   static initProjectConfig(): AbsProjectConfig {
     projectConfig ??= new OrvaniConfig()
     return projectConfig
