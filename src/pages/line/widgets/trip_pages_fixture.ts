@@ -17,6 +17,7 @@ import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil, type LogLevel } from '@/utils/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { startServer, type RunningServer } from '../../../../server/main'
+import { settle } from '../../../../test/startup/app_fixture'
 import { FakeVelmora } from '../../../../test/startup/fake_velmora'
 
 const TRIP_ROUTES = ['/search_station', '/search_line', '/line_detail']
@@ -68,10 +69,8 @@ export async function tripPages(
   return { store, logs, velmora, wrapper: mounted }
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
-}
+export { settle }
+
 /** Waits until `check` holds, letting timers, requests and renders run. */
 export async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const started = Date.now()
