@@ -21,14 +21,14 @@ export interface FieldCodec<T> {
   show(value: T): string
 }
 
-export interface FieldSpec<T> {
+export interface FieldDef<T> {
   /** JSON key, or null for a field that never crosses JSON. */
   key: string | null
   codec: FieldCodec<T>
 }
 
-export type Schema = Record<string, FieldSpec<unknown>>
-export type ValuesOf<S extends Schema> = { readonly [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never }
+export type Schema = Record<string, FieldDef<unknown>>
+export type ValuesOf<S extends Schema> = { readonly [K in keyof S]: S[K] extends FieldDef<infer T> ? T : never }
 
 function typeOfJson(value: unknown): string {
   if (value === null) return 'null'
@@ -237,29 +237,29 @@ function enumCodec<N extends string, J extends string | number>(
 
 /** Field builders: `key` is the JSON key (null: never read or written). */
 export const field = {
-  text: (key: string | null, fallback = ''): FieldSpec<string> => ({ key, codec: withDefault(optTextCodec, fallback) }),
-  optText: (key: string | null): FieldSpec<string | null> => ({ key, codec: optTextCodec }),
-  int: (key: string | null, fallback = 0): FieldSpec<number> => ({ key, codec: withDefault(optIntCodec, fallback) }),
-  optInt: (key: string | null): FieldSpec<number | null> => ({ key, codec: optIntCodec }),
-  bool: (key: string | null, fallback = false): FieldSpec<boolean> => ({ key, codec: withDefault(optBoolCodec, fallback) }),
-  optBool: (key: string | null): FieldSpec<boolean | null> => ({ key, codec: optBoolCodec }),
-  raw: (key: string | null): FieldSpec<Json> => ({ key, codec: rawCodec }),
-  record: <R extends RecordLike>(key: string | null, type: () => RecordType<R>): FieldSpec<R | null> => ({
+  text: (key: string | null, fallback = ''): FieldDef<string> => ({ key, codec: withDefault(optTextCodec, fallback) }),
+  optText: (key: string | null): FieldDef<string | null> => ({ key, codec: optTextCodec }),
+  int: (key: string | null, fallback = 0): FieldDef<number> => ({ key, codec: withDefault(optIntCodec, fallback) }),
+  optInt: (key: string | null): FieldDef<number | null> => ({ key, codec: optIntCodec }),
+  bool: (key: string | null, fallback = false): FieldDef<boolean> => ({ key, codec: withDefault(optBoolCodec, fallback) }),
+  optBool: (key: string | null): FieldDef<boolean | null> => ({ key, codec: optBoolCodec }),
+  raw: (key: string | null): FieldDef<Json> => ({ key, codec: rawCodec }),
+  record: <R extends RecordLike>(key: string | null, type: () => RecordType<R>): FieldDef<R | null> => ({
     key,
     codec: recordCodec(type),
   }),
   /** A list that is empty when absent. */
-  list: <R extends RecordLike>(key: string | null, type: () => RecordType<R>): FieldSpec<readonly R[]> => ({
+  list: <R extends RecordLike>(key: string | null, type: () => RecordType<R>): FieldDef<readonly R[]> => ({
     key,
     codec: withDefault(listCodec(type), Object.freeze([]) as readonly R[]),
   }),
   /** A list that stays none when absent. */
-  optList: <R extends RecordLike>(key: string | null, type: () => RecordType<R>): FieldSpec<readonly R[] | null> => ({
+  optList: <R extends RecordLike>(key: string | null, type: () => RecordType<R>): FieldDef<readonly R[] | null> => ({
     key,
     codec: listCodec(type),
   }),
   /** A list that must be present: absent or null fails the parse. */
-  requiredList: <R extends RecordLike>(key: string, type: () => RecordType<R>): FieldSpec<readonly R[]> => {
+  requiredList: <R extends RecordLike>(key: string, type: () => RecordType<R>): FieldDef<readonly R[]> => {
     const codec = listCodec(type)
     return {
       key,
@@ -277,12 +277,12 @@ export const field = {
     key: string | null,
     type: EnumOf<N, J>,
     expected: string,
-  ): FieldSpec<EnumValue<J, N> | null> => ({ key, codec: enumCodec(type, expected) }),
+  ): FieldDef<EnumValue<J, N> | null> => ({ key, codec: enumCodec(type, expected) }),
   /** An enumeration field that always holds a value: leaving it out fails, at construction as in a parse. */
   requiredEnum: <N extends string, J extends string | number>(
     key: string | null,
     type: EnumOf<N, J>,
-  ): FieldSpec<EnumValue<J, N>> => {
+  ): FieldDef<EnumValue<J, N>> => {
     const codec = enumCodec(type, type.typeName)
     return {
       key,
