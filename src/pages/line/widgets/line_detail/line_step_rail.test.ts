@@ -7,7 +7,7 @@ import {
   TravelLineModel,
   TravelLineModelExt,
 } from '@/model/bus_line_info_model'
-import { railConnector, railIcon, railRow, TRANSPARENT } from './line_step_rail'
+import { railConnector, railIcon, railRow, railRows, TRANSPARENT } from './line_step_rail'
 
 const { boarding, transfer, transit, dropping } = LineStepType
 
@@ -89,6 +89,12 @@ describe('railRow', () => {
       DOT,
       DOT,
     ])
+  })
+
+  it('gives every row but the last its connector', () => {
+    const drawn = railRows(rows)
+    expect(drawn.map((row) => row.connector)).toEqual([...rows.slice(0, -1).map((row) => railConnector(row)), undefined])
+    expect(drawn.map((row) => row.name)).toEqual(rows.map((row) => row.stationName))
   })
 
   it('reads 步行 anywhere in the name, and only in the name', () => {

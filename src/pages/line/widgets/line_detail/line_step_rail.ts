@@ -62,3 +62,14 @@ export function railRow(row: BusRealTimeInfoData, i: number, n: number): RailRow
 export function railConnector(row: BusRealTimeInfoData): RailSegment {
   return segment(row.separatorStyle)
 }
+
+/** A drawn row with the connector towards the next row; the last row has none. */
+export interface RailRowWithConnector extends RailRow {
+  readonly connector: RailSegment | undefined
+}
+
+/** Every step row of a plan, each with its connector below it. */
+export function railRows(rows: readonly BusRealTimeInfoData[]): readonly RailRowWithConnector[] {
+  const n = rows.length
+  return rows.map((row, i) => ({ ...railRow(row, i, n), connector: i < n - 1 ? railConnector(row) : undefined }))
+}
