@@ -158,7 +158,8 @@ function recordCodec<R extends RecordLike>(type: () => RecordType<R>): FieldCode
   }
 }
 
-function readNested<R>(type: RecordType<R>, value: JsonObject, path: string): R {
+/** Parses a nested record; a parse failure names where in the outer value it happened. */
+export function readNested<R>(type: RecordType<R>, value: JsonObject, path: string): R {
   try {
     return type.fromJson(value)
   } catch (error) {

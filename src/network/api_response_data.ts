@@ -5,6 +5,7 @@ import {
   hashString,
   isJsonObject,
   jsonEquals,
+  readNested,
   RecordParseError,
   type Json,
   type RecordType,
@@ -38,12 +39,7 @@ export function recordReader<R extends RecordValue>(type: RecordType<R>): DataRe
       if (!isJsonObject(value)) {
         throw new RecordParseError(`${path}: expected an object, got ${Array.isArray(value) ? 'array' : typeof value}`)
       }
-      try {
-        return type.fromJson(value)
-      } catch (error) {
-        if (error instanceof RecordParseError) throw new RecordParseError(`${path}.${error.message}`)
-        throw error
-      }
+      return readNested(type, value, path)
     },
     equals: (a: R, b: R) => a.equals(b),
     hash: (value: R) => value.hashCode(),
