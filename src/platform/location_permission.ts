@@ -57,6 +57,13 @@ class CapacitorLocationPermission implements LocationPermissionService {
   }
 }
 
+/** A Permissions API state that is already an answer: allowed, or blocked for good. */
+function settledStatus(state: PermissionState | 'unknown'): PermissionStatus | undefined {
+  if (state === 'granted') return 'granted'
+  if (state === 'denied') return 'permanentlyDenied'
+  return undefined
+}
+
 /**
  * Browsers: the Permissions API tells the state without prompting; asking for a
  * position is what prompts. A site the user blocked is never prompted again,
@@ -77,17 +84,13 @@ export class BrowserLocationPermission implements LocationPermissionService {
 
   async status(): Promise<PermissionStatus> {
     if (!this.nav.geolocation) return 'restricted'
-    const state = await this.queryState()
-    if (state === 'granted') return 'granted'
-    if (state === 'denied') return 'permanentlyDenied'
-    return 'denied'
+    return settledStatus(await this.queryState()) ?? 'denied'
   }
 
   async request(): Promise<PermissionStatus> {
     if (!this.nav.geolocation) return 'restricted'
-    const before = await this.queryState()
-    if (before === 'granted') return 'granted'
-    if (before === 'denied') return 'permanentlyDenied'
+    const before = settledStatus(await this.queryState())
+    if (before) return before
     const answer = await new Promise<'granted' | 'refused' | 'unavailable'>((resolve) => {
       this.nav.geolocation.getCurrentPosition(
         () => resolve('granted'),
@@ -98,8 +101,8 @@ export class BrowserLocationPermission implements LocationPermissionService {
     })
     if (answer === 'granted') return 'granted'
     const after = await this.queryState()
-    if (after === 'granted') return 'granted'
-    if (after === 'denied') return 'permanentlyDenied'
+    const settled = settledStatus(after)
+    if (settled) return settled
     // Without the Permissions API a time-out or missing fix still means the user allowed it.
     if (after === 'unknown' && answer === 'unavailable') return 'granted'
     return 'denied'
