@@ -78,7 +78,7 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   }
 
   registerBusRoutes(app, busDeps)
-  registerBusinessRoutes(app, { codec, mode, origin })
+  registerBusinessRoutes(app, { codec, mode, origin, log: settings.log })
   registerPageRoutes(app, { world, mode, now })
 
   const site = staticSite(settings.distDir)

@@ -28,9 +28,10 @@ export interface BusinessRouteDeps {
   readonly codec: AesCodec
   readonly mode: TestMode
   readonly origin: () => string
+  readonly log: (line: string) => void
 }
 
-async function run(request: Request, origin: string, node?: NodeBindings): Promise<Envelope> {
+async function run(request: Request, origin: string, log: (line: string) => void, node?: NodeBindings): Promise<Envelope> {
   try {
     if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
     const body = parseJsonObject(await readBodyText(request, undefined, node))
@@ -40,6 +41,7 @@ async function run(request: Request, origin: string, node?: NodeBindings): Promi
     return success(filingRecords(origin))
   } catch (e) {
     if (e instanceof ApiError) return failure(e.code, e.userMessage)
+    log(`error ${FILING_PATH}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
     return failure(500, '服务器繁忙，请稍后重试')
   }
 }
@@ -47,7 +49,7 @@ async function run(request: Request, origin: string, node?: NodeBindings): Promi
 export function registerBusinessRoutes(app: Hono<{ Bindings: NodeBindings }>, deps: BusinessRouteDeps): void {
   app.all(FILING_PATH, async (c) => {
     await deps.mode.delay()
-    const envelope = await run(c.req.raw, deps.origin(), c.env)
+    const envelope = await run(c.req.raw, deps.origin(), deps.log, c.env)
     return answerResponse(envelope, deps.codec, true, deps.mode.garbageFor(FILING_PATH))
   })
   app.all('/api/*', async () => {
