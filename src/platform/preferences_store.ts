@@ -22,7 +22,7 @@ export class CapacitorPreferencesStore implements PreferencesStore {
   }
 }
 
-/** An in-memory store, for tests and for browsers that refuse storage. */
+/** An in-memory store for tests; `failWrites` makes every write reject. */
 export class MemoryPreferencesStore implements PreferencesStore {
   readonly data = new Map<string, string>()
   failWrites = false
