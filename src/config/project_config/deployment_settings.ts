@@ -80,6 +80,6 @@ let cached: DeploymentSettings | undefined
 
 /** The settings of this build, checked on first use. */
 export function deploymentSettings(): DeploymentSettings {
-  cached ??= readDeploymentSettings(import.meta.env as unknown as Env)
+  cached ??= readDeploymentSettings(import.meta.env)
   return cached
 }
