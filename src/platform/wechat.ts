@@ -1,6 +1,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { isNativePlatform } from './native'
 import { du } from '@/style/style'
+import { PublishStream } from '@/framework/publish_stream'
 
 // The WeChat Open SDK behind one small interface. On phones a Capacitor plugin
 // reaches the SDK; in a browser a confirmation sheet stands in for the WeChat app.
@@ -112,7 +113,7 @@ function randomCode(): string {
 /** Browser stand-in: a bottom sheet asks the user, and the answer carries a code or not. */
 export class BrowserWeChat implements WeChatService {
   private appId: string | undefined
-  private listeners: readonly WeChatResponseListener[] = []
+  private readonly responses = new PublishStream<WeChatResponse>()
 
   async registerApi(registration: WeChatRegistration): Promise<boolean> {
     if (!WECHAT_APP_ID.test(registration.appId)) return false
@@ -124,7 +125,7 @@ export class BrowserWeChat implements WeChatService {
     if (this.appId === undefined) throw new Error('WeChat authorisation before registerApi')
     if (document.getElementById(WECHAT_SHEET_ID)) return false
     this.showSheet((allowed) => {
-      this.emit(
+      this.responses.add(
         Object.freeze({
           kind: 'auth',
           errCode: allowed ? ERR_OK : ERR_AUTH_DENIED,
@@ -138,17 +139,7 @@ export class BrowserWeChat implements WeChatService {
   }
 
   addResponseListener(listener: WeChatResponseListener): WeChatSubscription {
-    const entry: WeChatResponseListener = (response) => listener(response)
-    this.listeners = [...this.listeners, entry]
-    return {
-      cancel: () => {
-        this.listeners = this.listeners.filter((l) => l !== entry)
-      },
-    }
-  }
-
-  private emit(response: WeChatResponse): void {
-    for (const listener of this.listeners) listener(response)
+    return this.responses.listen(listener)
   }
 
   private showSheet(answer: (allowed: boolean) => void): void {
