@@ -120,10 +120,7 @@ export const Navigator = {
   /** Closes the top route or dialog with an optional result. */
   back(result?: unknown): void {
     const top = Navigator.current
-    if (!top) return
-    setStack(stack.value.slice(0, -1))
-    Registry.removeRoute(top)
-    top.complete(result)
+    if (top) Navigator.remove(top, result)
   },
 
   /** Closes a given route wherever it is (for a dialog closing itself). */
