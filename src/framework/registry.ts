@@ -70,8 +70,7 @@ export const Registry = {
   put<T extends Controller>(instance: T, options: RegisterOptions = {}): T {
     const type = instance.constructor as ControllerType<T>
     const key = keyOf(type, options.tag)
-    const old = registrations.get(key)
-    if (old) Registry.delete(type, options)
+    Registry.delete(type, options)
     const registration: Registration = { type, tag: options.tag ?? '', route: currentScope, factory: undefined, instance: undefined }
     registrations.set(key, registration)
     start(registration, instance)
