@@ -1,5 +1,5 @@
 import { shallowRef, markRaw, type Component } from 'vue'
-import { RouteEntry, type DialogOptions, type WillPopHandler } from './route_entry'
+import { DEFAULT_DIALOG_LOOK, RouteEntry, type DialogOptions, type WillPopHandler } from './route_entry'
 import { Registry } from './registry'
 
 // Named-route navigation over an in-memory stack. Arguments are real objects;
@@ -110,8 +110,8 @@ export const Navigator = {
   /** Shows a dialog as a route; answers what it is closed with. */
   async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
     const entry = new RouteEntry(options.name ?? 'dialog', 'dialog', markRaw(component), undefined, props, {
-      barrierDismissible: options.barrierDismissible ?? true,
-      barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.5)',
+      barrierDismissible: options.barrierDismissible ?? DEFAULT_DIALOG_LOOK.barrierDismissible,
+      barrierColor: options.barrierColor ?? DEFAULT_DIALOG_LOOK.barrierColor,
     })
     setStack([...stack.value, entry])
     return (await entry.result) as T | undefined

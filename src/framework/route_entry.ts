@@ -11,6 +11,11 @@ export interface DialogOptions {
   name?: string
 }
 
+type DialogLook = Required<Omit<DialogOptions, 'name'>>
+
+/** What a dialog gets for the options its caller leaves out. */
+export const DEFAULT_DIALOG_LOOK: DialogLook = Object.freeze({ barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)' })
+
 /** Answers whether the route may be closed by the back key or the browser's back button. */
 export type WillPopHandler = () => boolean | Promise<boolean>
 
@@ -29,7 +34,7 @@ export class RouteEntry {
     readonly component: Component,
     readonly argument: unknown,
     readonly props: Record<string, unknown> = {},
-    readonly dialog: Required<Omit<DialogOptions, 'name'>> = { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.5)' },
+    readonly dialog: DialogLook = DEFAULT_DIALOG_LOOK,
   ) {
     this.result = new Promise((resolve) => {
       this.settle = resolve
