@@ -7,8 +7,8 @@ import { LogUtil } from '@/utils/log_util'
 import { ImageUtils } from '@/utils/image_utils'
 
 /** The toast icons of the loading overlay, 48 x 48. */
-export const toastSuccessIcon = ImageUtils.getImgPath('common/icon_toast_success')
-export const toastFailIcon = ImageUtils.getImgPath('common/icon_toast_fail')
+const toastSuccessIcon = ImageUtils.getImgPath('common/icon_toast_success')
+const toastFailIcon = ImageUtils.getImgPath('common/icon_toast_fail')
 
 // Vant speaks zh-CN by default; English only when the device prefers it.
 function applyLocale(): void {

@@ -18,7 +18,7 @@ function show(value: unknown): string {
 }
 
 /** The request headers as a map, credentials masked. */
-export function showHeaders(headers: InternalAxiosRequestConfig['headers'] | undefined): string {
+function showHeaders(headers: InternalAxiosRequestConfig['headers'] | undefined): string {
   const plain: Record<string, unknown> = {}
   const source = headers ? headers.toJSON() : {}
   for (const [name, value] of Object.entries(source)) plain[name] = SECRET_HEADERS.has(name.toLowerCase()) ? HIDDEN : value

@@ -29,7 +29,7 @@ export function requestText(value: unknown): string {
 }
 
 /** A plain map from text keys to values, as every API call sends; arrays, FormData, texts are not. */
-export function isBodyMap(value: unknown): value is Record<string, unknown> {
+function isBodyMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
   const proto: unknown = Object.getPrototypeOf(value)
   return proto === Object.prototype || proto === null

@@ -43,7 +43,7 @@ export interface AMapLocationPlugin {
 let plugin: AMapLocationPlugin | undefined
 
 /** The registered plugin; the browser half loads on first use. */
-export function amapLocationPlugin(): AMapLocationPlugin {
+function amapLocationPlugin(): AMapLocationPlugin {
   plugin ??= registerPlugin<AMapLocationPlugin>(AMAP_PLUGIN_NAME, {
     web: () => import('./amap_location_web').then((m) => new m.AMapLocationWeb()),
   })

@@ -31,7 +31,7 @@ function callbackTime(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
 }
 
-export function resultOfPosition(position: GeolocationPosition): LocationResult {
+function resultOfPosition(position: GeolocationPosition): LocationResult {
   const { coords } = position
   return {
     callbackTime: callbackTime(new Date()),
@@ -47,7 +47,7 @@ export function resultOfPosition(position: GeolocationPosition): LocationResult 
   }
 }
 
-export function resultOfError(error: GeolocationPositionError): LocationResult {
+function resultOfError(error: GeolocationPositionError): LocationResult {
   return {
     callbackTime: callbackTime(new Date()),
     errorCode: error.code === error.PERMISSION_DENIED ? NO_PERMISSION_CODE : NO_POSITION_CODE,

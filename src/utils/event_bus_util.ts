@@ -33,7 +33,7 @@ export class EventBus {
 let instance: EventBus | undefined
 
 /** The one bus of the app, created at first access. */
-export function getBus(): EventBus {
+function getBus(): EventBus {
   instance ??= new EventBus()
   return instance
 }

@@ -72,7 +72,7 @@ const CREATIVES: readonly Creative[] = [
 ]
 
 /** The same ad id always shows the same creative. */
-export function creativeFor(seed: string): Creative {
+function creativeFor(seed: string): Creative {
   let h = 0
   for (let i = 0; i < seed.length; i++) h = (h * 31 + seed.charCodeAt(i)) >>> 0
   return CREATIVES[h % CREATIVES.length]
