@@ -1,3 +1,4 @@
+import { LogUtil } from '@/utils/log_util'
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { isNativePlatform } from './native'
 import { du } from '@/style/style'
@@ -95,7 +96,14 @@ class CapacitorWeChat implements WeChatService {
 
   addResponseListener(listener: WeChatResponseListener): WeChatSubscription {
     const handle = this.plugin.addListener('onResponse', (payload) => listener(parseWeChatResponse(payload)))
-    return { cancel: () => void handle.then((h) => h.remove()) }
+    // A bridge that cannot add or remove the listener leaves nothing to undo; say so in the log.
+    handle.catch((error: unknown) => LogUtil.e('message WeChat addListener onError:', error))
+    return {
+      cancel: () =>
+        void handle
+          .then((h) => h.remove())
+          .catch((error: unknown) => LogUtil.e('message WeChat removeListener onError:', error)),
+    }
   }
 }
 
