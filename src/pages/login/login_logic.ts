@@ -3,7 +3,7 @@ import { BaseController } from '@/common/base_controller'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { weChat, type WeChatResponse, type WeChatService, type WeChatSubscription } from '@/platform/wechat'
-import { AppRoutes } from '@/routes/app_pages'
+import { AppRoutes } from '@/routes/route_names'
 import { LogUtil } from '@/utils/log_util'
 import LoginDipsDialog from './login_dips_dialog.vue'
 

@@ -1,6 +1,6 @@
 import { Controller } from '@/framework/controller'
 import { Navigator } from '@/framework/navigator'
-import { AppRoutes } from '@/routes/app_pages'
+import { AppRoutes } from '@/routes/route_names'
 import { LogUtil } from '@/utils/log_util'
 import { IntroduceModel, JingDianModel } from '../jingdian_model'
 
