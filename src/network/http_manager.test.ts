@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { GlobalConfig } from '@/config/global_config'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { setAppInfoForTest } from '@/platform/app_info'
-import { LogUtil, type LogLevel } from '@/utils/log_util'
+import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { createHttpClient, HTTP_TIMEOUT_MS, HttpManager } from './http_manager'
 import { requestText, ResponseDecodeError } from './request_interceptors'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from './test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e'

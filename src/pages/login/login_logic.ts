@@ -4,7 +4,7 @@ import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { weChat, type WeChatResponse, type WeChatService, type WeChatSubscription } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/route_names'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import LoginDipsDialog from './login_dips_dialog.vue'
 
 export const LOGIN_DIPS_DIALOG = 'login_dips_dialog'

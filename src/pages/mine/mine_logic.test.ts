@@ -10,7 +10,6 @@ import { galleryFileName, nowMicros } from './gallery_file_name'
 import { MineBinding } from './mine_binding'
 import { CLIENT_SERVICE_DIALOG, CLIENT_SERVER_IMAGE, MineLogic } from './mine_logic'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 class FakeGallery implements GallerySaver {
   readonly saved: { name: string; size: number }[] = []

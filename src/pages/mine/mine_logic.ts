@@ -6,7 +6,7 @@ import { Navigator } from '@/framework/navigator'
 import { gallerySaver } from '@/platform/gallery_saver'
 import { AppRoutes } from '@/routes/route_names'
 import { ImageFormat, ImageUtils } from '@/utils/image_utils'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { galleryFileName, nowMicros } from './gallery_file_name'
 import ClientServiceDialog from './client_service_dialog.vue'
 

@@ -8,7 +8,7 @@ import { appInfo } from '@/platform/app_info'
 import { weChat } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { UserUtil } from '@/utils/user_util'
 import { showPrivacyNewDialog } from '@/widgets/privacy_dialog'
 

@@ -7,8 +7,8 @@ import { fallbackCity, type CityLocationModel } from '@/model/city_location_mode
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { AppRoutes } from '@/routes/route_names'
-import { LogUtil } from '@/utils/log_util'
-import { getUserCityInfo } from '@/pages/home/widgets/city_location_store'
+import { LogUtil } from '@/log/log_util'
+import { getUserCityInfo } from '@/utils/city_location_store'
 import { showSimpleDialog } from '@/pages/home/widgets/simple_dialog_box'
 
 export const LOAD_FAILED = '加载失败，请稍后重试'

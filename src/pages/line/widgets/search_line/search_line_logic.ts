@@ -6,7 +6,7 @@ import { NearStationModel, TravelLineResult, type TravelLineModel } from '@/mode
 import { CommonApiClient, type TravelLinesBody } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { AppRoutes } from '@/routes/route_names'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 export const NO_RESULT_TOAST = '暂无结果，请稍后重试'
 
