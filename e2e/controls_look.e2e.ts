@@ -97,7 +97,9 @@ describe('shared controls', () => {
   })
 
   it('the gradient button runs light to dark from left to right, its text at weight 600; a missing picture leaves a 70 % white box', async () => {
-    const phone = await homePhone((page) => page.route('**/assets/images/login/icon_login_tips.png', (r) => r.fulfill({ status: 404, body: '' })))
+    const phone = await homePhone(async (page) => {
+      await page.route('**/assets/images/login/icon_login_tips.png', (r) => r.fulfill({ status: 404, body: '' }))
+    })
     const { page } = phone
     await openHiddenRoute(page, '/login')
     const login = route(page, '/login')

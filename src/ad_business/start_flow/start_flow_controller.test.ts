@@ -29,10 +29,16 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('TaskType', () => {
-  it('prints as TaskType.<name> and carries its description', () => {
-    expect(String(TaskType.interstitialAd)).toBe('TaskType.interstitialAd')
-    expect(taskDescription(TaskType.interstitialAd)).toBe('插屏广告')
-    expect(taskDescription(TaskType.privacy)).toBe('隐私政策')
+  it('each task the flow starts is logged by its description, in order', async () => {
+    await setUp({})
+    flow.startFlow()
+    await settle()
+    await closeAd(interstitials()[0])
+    await closeAd(interstitials()[1])
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true))
+    const started = fx.logs.filter((line) => line.includes('start flow task:'))
+    expect(started).toEqual(['debug start flow task: 插屏广告', 'debug start flow task: 插屏广告', 'debug start flow task: 隐私政策'])
+    expect([TaskType.interstitialAd, TaskType.privacy].map(taskDescription)).toEqual(['插屏广告', '隐私政策'])
   })
 })
 
