@@ -108,6 +108,8 @@ describe('shared controls', () => {
     await login.getByRole('button', { name: '微信登录' }).click()
     const tips = route(page, 'login_dips_dialog')
     await tips.getByText('登录提示').waitFor()
+    // Colours are read once the dialog has faded in completely.
+    await expect.poll(() => tips.evaluate((el) => el.classList.contains('route-enter-active') || getComputedStyle(el).opacity !== '1')).toBe(false)
 
     const agree = tips.getByRole('button', { name: '同意', exact: true })
     const refuse = tips.getByRole('button', { name: '不同意', exact: true })
