@@ -5,7 +5,6 @@ import { SpUtil } from '@/utils/sp_util'
 import { UserUtil } from '@/utils/user_util'
 import { Config } from './config'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 /** A store that opens only when the test lets it, as a busy phone's storage may. */
 class SlowStore implements PreferencesStore {
