@@ -6,6 +6,8 @@ import {
   WORK_FLOW_CHANNEL,
   velmoraPlugin,
   type BoolReply,
+  type FeedViewGeometry,
+  type FeedViewParams,
   type PluginEventListener,
   type TextReply,
   type VelmoraPlugin,
@@ -163,6 +165,21 @@ export class MethodChannelVelmora implements VelmoraPlatform {
 
   async getApiVersion(): Promise<string> {
     return textReply(await this.call((p) => p.getApiVersion()), 'getApiVersion')
+  }
+
+  async createFeedView(viewId: number, params: FeedViewParams, geometry: FeedViewGeometry): Promise<boolean> {
+    // The channel's codec has no infinity: an unbounded width travels as null.
+    const width = Number.isFinite(params.width) ? params.width : null
+    const options = { viewId, adUUID: params.adUUID, width, height: params.height, rect: geometry.rect, clip: geometry.clip }
+    return boolReply(await this.call((p) => p.createFeedView(options)), 'createFeedView')
+  }
+
+  async moveFeedView(viewId: number, geometry: FeedViewGeometry): Promise<void> {
+    await this.call((p) => p.moveFeedView({ viewId, rect: geometry.rect, clip: geometry.clip }))
+  }
+
+  async disposeFeedView(viewId: number): Promise<void> {
+    await this.call((p) => p.disposeFeedView({ viewId }))
   }
 
   private subscribeWorkFlow(listener: WorkFlowListener): Promise<void> {

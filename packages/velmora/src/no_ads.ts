@@ -75,6 +75,15 @@ export class NoAdsVelmora implements VelmoraPlugin {
     return { value: '' }
   }
 
+  /** No feed ad will come: the view is refused and its slot stays collapsed. */
+  async createFeedView(): Promise<BoolReply> {
+    return { value: false }
+  }
+
+  async moveFeedView(): Promise<void> {}
+
+  async disposeFeedView(): Promise<void> {}
+
   /** Like a native half, events follow the reply as later tasks. */
   private later(send: () => void): void {
     queueMicrotask(send)
