@@ -11,7 +11,7 @@ import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { platformViewCount, resetPlatformViewsForTest } from '@/platform/platform_views'
 import type { ViewRect } from '@/platform/view_geometry'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import AdFeedView from './ad_feed_view.vue'
 

@@ -1,7 +1,7 @@
 import { Velmora, WEB_VIEW_HOST_ATTRIBUTE, type FeedViewParams } from 'velmora'
 import type { CreationParams, PlatformViewHandle } from '@/platform/platform_views'
 import { measureViewGeometry, watchViewGeometry } from '@/platform/view_geometry'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 const NO_VIEW: PlatformViewHandle = Object.freeze({ dispose: () => {} })
 
