@@ -13,39 +13,41 @@ export function isUnimplemented(error: unknown): boolean {
  * The plugin first; on its first "not implemented" answer the fallback, for
  * good. A plugin that has answered once is kept, so a later "not implemented"
  * of one of its methods is passed on rather than switching halves mid-run.
+ * The fallback may load lazily (a dynamic import).
  */
 export class FirstAnswerChoice<T> {
-  private chosen: T | undefined
-  private fallbackHalf: T | undefined
+  private chosen: 'primary' | 'fallback' | undefined
+  private fallbackHalf: Promise<T> | undefined
 
   constructor(
     private readonly primary: T,
-    private readonly fallback: () => T,
+    private readonly fallback: () => T | Promise<T>,
     private readonly onFallback: (error: unknown) => void = () => {},
   ) {}
 
-  /** The half in use, once one has answered. */
-  get current(): T | undefined {
+  /** Which half is in use, once one has answered or the plugin said "not implemented". */
+  get current(): 'primary' | 'fallback' | undefined {
     return this.chosen
   }
 
   async call<R>(operation: (half: T) => Promise<R>): Promise<R> {
-    if (this.chosen !== undefined) return operation(this.chosen)
+    if (this.chosen === 'fallback') return operation(await this.fallbackHalf!)
+    if (this.chosen === 'primary') return operation(this.primary)
     let result: R
     try {
       result = await operation(this.primary)
     } catch (error) {
-      if (!isUnimplemented(error) || this.chosen === this.primary) throw error
-      return operation(this.useFallback(error))
+      if (!isUnimplemented(error) || this.chosen === 'primary') throw error
+      return operation(await this.useFallback(error))
     }
-    this.chosen ??= this.primary
+    this.chosen ??= 'primary'
     return result
   }
 
-  private useFallback(error: unknown): T {
+  private useFallback(error: unknown): Promise<T> {
     if (this.fallbackHalf === undefined) {
-      this.fallbackHalf = this.fallback()
-      this.chosen = this.fallbackHalf
+      this.fallbackHalf = Promise.resolve().then(this.fallback)
+      this.chosen = 'fallback'
       this.onFallback(error)
     }
     return this.fallbackHalf
