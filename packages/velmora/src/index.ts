@@ -1,5 +1,4 @@
 // The app-side client of the native ad bridge "velmora".
-import type { FeedViewHandle } from './plugin'
 
 export { AdEvent, AdEventFormatError, hanleAdEvent, type AdArgument, type AdEventListener } from './ad_event'
 export { FlowType, WorkFlowEvent, type FlowTypeValue, type WorkFlowListener } from './work_flow_event'
@@ -15,20 +14,18 @@ export {
   PLUGIN_NAME,
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
+  WEB_VIEW_HOST_ATTRIBUTE,
   velmoraPlugin,
   type AdRequest,
   type BoolReply,
-  type FeedViewHandle,
+  type FeedViewCreation,
+  type FeedViewGeometry,
+  type FeedViewMove,
+  type FeedViewParams,
+  type FeedViewRef,
+  type ViewRect,
   type TextReply,
   type VelmoraPlugin,
   type WorkFlowPayload,
 } from './plugin'
 
-/**
- * Draws a feed ad view into `host` with the browser ad half (which loads in its own
- * chunk on first use). On a phone the native overlay draws it instead.
- */
-export async function createWebFeedView(host: HTMLElement, creationParams: Readonly<Record<string, unknown>>): Promise<FeedViewHandle> {
-  const { webVelmora } = await import('./web')
-  return webVelmora().createFeedView(host, creationParams)
-}

@@ -4,8 +4,11 @@ import {
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
   type AdRequest,
+  WEB_VIEW_HOST_ATTRIBUTE,
   type BoolReply,
-  type FeedViewHandle,
+  type FeedViewCreation,
+  type FeedViewMove,
+  type FeedViewRef,
   type TextReply,
   type VelmoraPlugin,
 } from './plugin'
@@ -44,6 +47,7 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
   private privacyReceived = false
   private splashShown = false
   private memoryBusinessId: string | undefined
+  private feedViews: ReadonlyMap<number, () => void> = new Map()
 
   constructor(private readonly settings: () => WebAdSettings = readWebAdSettings) {
     super()
@@ -120,17 +124,19 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
   }
 
   /**
-   * A feed view: loads an ad for `adUUID` into `host`, reports "onLoaded" with an
-   * empty argument, and "onFinished" when its close control is tapped.
+   * A feed view: loads an ad for its adUUID into the page element marked with its
+   * view id (which sits at the view's rectangle), reports "onLoaded" with an empty
+   * argument, and "onFinished" when its close control is tapped.
    */
-  createFeedView(host: HTMLElement, params: Readonly<Record<string, unknown>>): FeedViewHandle {
-    const adUUID = typeof params.adUUID === 'string' ? params.adUUID : ''
+  async createFeedView(options: FeedViewCreation): Promise<BoolReply | undefined> {
+    const { viewId, adUUID } = options
+    if (this.feedViews.has(viewId)) throw new WebAdError('WEB_AD_ERROR', `feed view ${viewId} exists already`, { viewId })
+    const host = document.querySelector(`[${WEB_VIEW_HOST_ATTRIBUTE}="${viewId}"]`)
+    if (!(host instanceof HTMLElement)) throw new WebAdError('WEB_AD_ERROR', `no element for feed view ${viewId}`, { viewId })
     const s = this.settings()
     let card: FeedCardView | undefined
     let finished = false
-    let disposed = false
     const timer = setTimeout(() => {
-      if (disposed) return
       if (s.noFill.has('feed')) {
         this.adEvent(adUUID, 'feedType', 'onLoadFail', NO_FILL)
         return
@@ -143,13 +149,34 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
       })
       this.adEvent(adUUID, 'feedType', 'onLoaded')
     }, s.feedMs)
-    return {
-      dispose() {
-        disposed = true
-        clearTimeout(timer)
-        card?.remove()
-      },
-    }
+    this.feedViews = new Map([
+      ...this.feedViews,
+      [
+        viewId,
+        () => {
+          clearTimeout(timer)
+          card?.remove()
+        },
+      ],
+    ])
+    return { value: true }
+  }
+
+  /** The card lives in its element, which the page itself moves: only the id is checked. */
+  async moveFeedView(options: FeedViewMove): Promise<void> {
+    if (!this.feedViews.has(options.viewId)) throw new WebAdError('WEB_AD_ERROR', `no feed view ${options.viewId}`, { viewId: options.viewId })
+  }
+
+  async disposeFeedView(options: FeedViewRef): Promise<void> {
+    const remove = this.feedViews.get(options.viewId)
+    if (!remove) return
+    this.feedViews = new Map([...this.feedViews].filter(([id]) => id !== options.viewId))
+    remove()
+  }
+
+  /** Feed views not yet disposed, for leak checks. */
+  get feedViewCount(): number {
+    return this.feedViews.size
   }
 
   private playSplash(s: WebAdSettings): void {
