@@ -11,7 +11,8 @@ export const MISSING_NATIVE_PLUGINS = ['velmora', 'lumarin', 'WeChat', 'AMapLoca
 
 /** Whether this build was made as a simulated phone (`VITE_PHONE_SIMULATION=1`). */
 export function isPhoneSimulation(): boolean {
-  return import.meta.env.VITE_PHONE_SIMULATION === '1' && Capacitor.getPlatform() === 'android'
+  // Inside a real Android shell the build is never a simulation, whatever it was built with.
+  return import.meta.env.VITE_PHONE_SIMULATION === '1' && Capacitor.getPlatform() === 'android' && !('androidBridge' in globalThis)
 }
 
 /** The App plugin as the Android shell answers it; the browser's back button is Android's back key. */
