@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, startApp, type AppServer, type Phone } from './harness'
 import { route } from './app_driver'
@@ -7,10 +8,12 @@ import { route } from './app_driver'
 // the backend's own origin (where the app itself comes from here), it must not
 // reach the app's storage or its session token.
 
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots_web_page'
 let server: AppServer
 
 beforeAll(async () => {
   server = await startApp()
+  mkdirSync(SHOTS, { recursive: true })
 })
 afterAll(async () => {
   await closeBrowser()
@@ -80,6 +83,7 @@ describe('the in-app web page', () => {
     expect(JSON.stringify(found)).not.toContain(appToken)
     // The page's own title still reaches the title bar, by the page's message.
     await expect.poll(() => web.locator('h1').textContent()).toBe('存储探测页')
+    await page.screenshot({ path: `${SHOTS}/web_page_probe.png` })
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -91,6 +95,7 @@ describe('the in-app web page', () => {
     await web.getByText('该网页不支持在应用内显示').waitFor({ timeout: 15_000 })
     await expect.poll(() => web.locator('h1').textContent()).toBe('拒绝嵌入的页面')
     expect(await web.locator('iframe').isVisible()).toBe(false)
+    await page.screenshot({ path: `${SHOTS}/web_page_refused.png` })
     const opened = phone.context.waitForEvent('page')
     await web.getByRole('button', { name: '在浏览器中打开' }).click()
     const outside = await opened
