@@ -63,6 +63,10 @@ async function openTemperaturePage(page: Page) {
   await route(page, '/main').locator('.mine-page').getByRole('button', { name: '气温排行' }).click()
   const web = route(page, '/webView')
   await web.waitFor()
+  // The temperature page brings an interstitial; fast mode closes it by itself.
+  const ad = page.locator('[aria-label="插屏广告"]')
+  await ad.waitFor({ timeout: 10_000 })
+  await ad.waitFor({ state: 'detached', timeout: 10_000 })
   return web
 }
 
