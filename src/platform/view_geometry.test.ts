@@ -56,9 +56,48 @@ describe('measureViewGeometry', () => {
     host.remove()
     expect(measureViewGeometry(host).clip).toEqual(nothing)
   })
+
+  it('nothing shows of a host while something else is on top of it; its own content or its holder on top is fine', () => {
+    const rect = { x: 15, y: 200, width: 345, height: 340 }
+    const { scroller, host } = page(rect)
+    const card = document.createElement('aside')
+    host.append(card)
+    const toast = document.createElement('div')
+    document.body.append(toast)
+    const points: [number, number][] = []
+    let onTop: Element = toast
+    vi.spyOn(document, 'elementFromPoint').mockImplementation((x, y) => {
+      points.push([x, y])
+      return onTop
+    })
+    expect(measureViewGeometry(host).clip).toEqual({ x: 0, y: 0, width: 0, height: 0 })
+    // Asked at the middle of what shows.
+    expect(points[0]).toEqual([15 + 345 / 2, 200 + 340 / 2])
+    for (const element of [card, host, scroller]) {
+      onTop = element
+      expect(measureViewGeometry(host).clip).toEqual(rect)
+    }
+  })
 })
 
 describe('watchViewGeometry', () => {
+  it('hides the view while a layer is over it and shows it again when the layer goes', async () => {
+    const { host } = page({ x: 15, y: 200, width: 345, height: 340 })
+    let onTop: Element = host
+    vi.spyOn(document, 'elementFromPoint').mockImplementation(() => onTop)
+    const seen: ViewGeometry[] = []
+    const stop = watchViewGeometry(host, (geometry) => seen.push(geometry), measureViewGeometry(host))
+    const layer = document.createElement('div')
+    onTop = layer
+    document.body.append(layer)
+    await nextTask()
+    onTop = host
+    layer.remove()
+    await nextTask()
+    expect(seen.map((geometry) => geometry.clip.height)).toEqual([0, 340])
+    stop()
+  })
+
   it('reports each new place once: after a scroll, a resize, a covering page; nothing after stop', async () => {
     const observers: ResizeObserverCallback[] = []
     vi.stubGlobal(

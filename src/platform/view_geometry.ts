@@ -46,6 +46,15 @@ function hidden(host: HTMLElement): boolean {
   return typeof host.checkVisibility === 'function' && !host.checkVisibility({ visibilityProperty: true })
 }
 
+/**
+ * True when something else is on top at the middle of the shown part: a toast, or a
+ * page still sliding away over it. A native view would be drawn over that, so it is hidden.
+ */
+function coveredAt(host: HTMLElement, clip: ViewRect): boolean {
+  const hit = document.elementFromPoint(clip.x + clip.width / 2, clip.y + clip.height / 2)
+  return hit !== null && !host.contains(hit) && !hit.contains(host)
+}
+
 export function measureViewGeometry(host: HTMLElement): ViewGeometry {
   const box = host.getBoundingClientRect()
   const rect: ViewRect = { x: box.left, y: box.top, width: box.width, height: box.height }
@@ -55,6 +64,7 @@ export function measureViewGeometry(host: HTMLElement): ViewGeometry {
   for (let element = host.parentElement; element && element !== root && clip !== NOTHING; element = element.parentElement) {
     if (clipsContent(element)) clip = intersect(clip, paddingBox(element))
   }
+  if (clip !== NOTHING && coveredAt(host, clip)) return { rect, clip: NOTHING }
   return { rect, clip }
 }
 
@@ -76,7 +86,8 @@ function ancestorsOf(host: HTMLElement): HTMLElement[] {
  * Calls `onChange` with the host's geometry whenever it differs from the last one
  * reported (`initial` counts as reported): after a scroll anywhere, a resize of the
  * host, of anything around it or of the window, a change of an enclosing element's
- * class, style or inert flag, and the end of an enclosing element's transition.
+ * class, style, inert flag or children, and the end of any transition (a page
+ * sliding in or away, a toast fading).
  * Changes in one task are measured once. Answers the function that stops watching.
  */
 export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGeometry) => void, initial: ViewGeometry): () => void {
@@ -96,18 +107,18 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
     pending = true
     queueMicrotask(measure)
   }
-  const onTransitionEnd = (event: Event): void => {
-    if (event.target instanceof Node && event.target.contains(host)) schedule()
-  }
   const ancestors = ancestorsOf(host)
 
   const resizes = new ResizeObserver(schedule)
   for (const element of [host, ...ancestors]) resizes.observe(element)
   const mutations = new MutationObserver(schedule)
-  for (const element of ancestors) mutations.observe(element, { attributes: true, attributeFilter: ['class', 'style', 'inert', 'hidden'] })
+  // Children coming and going beside the host's line of holders: rows added above it,
+  // a page or a layer (toast, ad, dialog) put over it or taken away.
+  for (const element of ancestors) mutations.observe(element, { childList: true, attributes: true, attributeFilter: ['class', 'style', 'inert', 'hidden'] })
   const options: AddEventListenerOptions = { capture: true, passive: true }
   document.addEventListener('scroll', schedule, options)
-  document.addEventListener('transitionend', onTransitionEnd, options)
+  document.addEventListener('transitionend', schedule, options)
+  document.addEventListener('transitioncancel', schedule, options)
   window.addEventListener('resize', schedule, options)
 
   return () => {
@@ -115,7 +126,8 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
     resizes.disconnect()
     mutations.disconnect()
     document.removeEventListener('scroll', schedule, options)
-    document.removeEventListener('transitionend', onTransitionEnd, options)
+    document.removeEventListener('transitionend', schedule, options)
+    document.removeEventListener('transitioncancel', schedule, options)
     window.removeEventListener('resize', schedule, options)
   }
 }

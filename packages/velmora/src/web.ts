@@ -7,10 +7,12 @@ import {
   WEB_VIEW_HOST_ATTRIBUTE,
   type BoolReply,
   type FeedViewCreation,
+  type FeedViewGeometry,
   type FeedViewMove,
   type FeedViewRef,
   type TextReply,
   type VelmoraPlugin,
+  type ViewRect,
 } from './plugin'
 import { readWebAdSettings, storage, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
 import { drawFeedCard, showInterstitialView, showRewardView, showSplashView, type FeedCardView } from './web_ui'
@@ -42,12 +44,25 @@ export class WebAdError extends Error {
 
 type Timer = ReturnType<typeof setTimeout>
 
+interface WebFeedView {
+  readonly host: HTMLElement
+  readonly remove: () => void
+}
+
+const asText = (rect: ViewRect): string => [rect.x, rect.y, rect.width, rect.height].map((n) => Math.round(n)).join(' ')
+
+/** The last place the app gave a view, on its element as "x y width height", for a look in the browser's tools. */
+function showGeometry(host: HTMLElement, geometry: FeedViewGeometry): void {
+  host.dataset.velmoraRect = asText(geometry.rect)
+  host.dataset.velmoraClip = asText(geometry.clip)
+}
+
 export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
   private consentInConfig = false
   private privacyReceived = false
   private splashShown = false
   private memoryBusinessId: string | undefined
-  private feedViews: ReadonlyMap<number, () => void> = new Map()
+  private feedViews: ReadonlyMap<number, WebFeedView> = new Map()
 
   constructor(private readonly settings: () => WebAdSettings = readWebAdSettings) {
     super()
@@ -149,29 +164,27 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
       })
       this.adEvent(adUUID, 'feedType', 'onLoaded')
     }, s.feedMs)
-    this.feedViews = new Map([
-      ...this.feedViews,
-      [
-        viewId,
-        () => {
-          clearTimeout(timer)
-          card?.remove()
-        },
-      ],
-    ])
+    const remove = (): void => {
+      clearTimeout(timer)
+      card?.remove()
+    }
+    this.feedViews = new Map([...this.feedViews, [viewId, { host, remove }]])
+    showGeometry(host, options)
     return { value: true }
   }
 
-  /** The card lives in its element, which the page itself moves: only the id is checked. */
+  /** The card lives in its element, which the page itself moves and clips: the place is only noted. */
   async moveFeedView(options: FeedViewMove): Promise<void> {
-    if (!this.feedViews.has(options.viewId)) throw new WebAdError('WEB_AD_ERROR', `no feed view ${options.viewId}`, { viewId: options.viewId })
+    const view = this.feedViews.get(options.viewId)
+    if (!view) throw new WebAdError('WEB_AD_ERROR', `no feed view ${options.viewId}`, { viewId: options.viewId })
+    showGeometry(view.host, options)
   }
 
   async disposeFeedView(options: FeedViewRef): Promise<void> {
-    const remove = this.feedViews.get(options.viewId)
-    if (!remove) return
+    const view = this.feedViews.get(options.viewId)
+    if (!view) return
     this.feedViews = new Map([...this.feedViews].filter(([id]) => id !== options.viewId))
-    remove()
+    view.remove()
   }
 
   /** Feed views not yet disposed, for leak checks. */
