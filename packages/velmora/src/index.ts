@@ -4,7 +4,16 @@ export { AdEvent, AdEventFormatError, hanleAdEvent, type AdArgument, type AdEven
 export { FlowType, WorkFlowEvent, type FlowTypeValue, type WorkFlowListener } from './work_flow_event'
 export { PlatformError } from './platform_error'
 export type { AdConfig, VelmoraPlatform } from './velmora_platform'
-export { MethodChannelVelmora, mergeAdConfig, redactAdConfig, DEFAULT_AD_TIME, AD_TIME_KEYS } from './method_channel_velmora'
+export {
+  MethodChannelVelmora,
+  mergeAdConfig,
+  redactAdConfig,
+  isUnimplemented,
+  DEFAULT_AD_TIME,
+  AD_TIME_KEYS,
+  UNIMPLEMENTED,
+} from './method_channel_velmora'
+export { NoAdsVelmora } from './no_ads'
 export { Velmora, getVelmoraPlatform, setVelmoraPlatform } from './velmora'
 export { setVelmoraLogWriter, type VelmoraLogLevel, type VelmoraLogWriter } from './velmora_log'
 export {
