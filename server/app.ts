@@ -53,9 +53,12 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
     origin: (o) => (LOCAL_ORIGIN.test(o) || allowed.has(o) ? o : null),
     allowMethods: ['POST', 'GET', 'OPTIONS'],
     allowHeaders: ['Content-Type', 'token'],
+    // The app's web page reads a page's framing rules before it shows it.
+    exposeHeaders: ['Content-Security-Policy', 'X-Frame-Options'],
     maxAge: 600,
   })
-  for (const path of ['/bus/*', '/login/*', '/api/*']) {
+  // The pages too: the app's web page reads their title and framing rules beforehand.
+  for (const path of ['/bus/*', '/login/*', '/api/*', '/service', '/policy', '/filing', '/h5/*']) {
     // Only browsers send an Origin; the app on a phone and the tests do not need the headers.
     app.use(path, (c, next) => (c.req.header('origin') ? corsMiddleware(c, next) : next()))
   }
