@@ -1,4 +1,11 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import {
+  AMAP_PLUGIN_NAME,
+  LOCATION_EVENT,
+  type AMapLocationOption,
+  type AMapLocationPlugin,
+  type LocationResult,
+} from './amap_location_definitions'
 import { LogUtil } from '@/log/log_util'
 import { FirstAnswerChoice } from './unimplemented'
 
@@ -7,40 +14,17 @@ import { FirstAnswerChoice } from './unimplemented'
 // the web half answers from navigator.geolocation with the same result keys; an
 // APK built without the AMap library answers from the system location service.
 
-export const AMAP_PLUGIN_NAME = 'AMapLocation'
-export const LOCATION_EVENT = 'onLocationChanged'
-
-/** One fix as the SDK reports it: "errorCode" is present only when the fix failed. */
-export type LocationResult = Record<string, unknown>
-
-export const AMapLocationMode = { Battery_Saving: 'Battery_Saving', Device_Sensors: 'Device_Sensors', Hight_Accuracy: 'Hight_Accuracy' } as const
-export const GeoLanguage = { DEFAULT: 'DEFAULT', ZH: 'ZH', EN: 'EN' } as const
-export const DesiredAccuracy = { Best: 'Best', BestForNavigation: 'BestForNavigation', NearestTenMeters: 'NearestTenMeters', HundredMeters: 'HundredMeters', Kilometer: 'Kilometer', ThreeKilometers: 'ThreeKilometers' } as const
-export const AMapLocationAccuracyAuthorizationMode = { FullAccuracy: 'FullAccuracy', ReduceAccuracy: 'ReduceAccuracy', FullAndReduceAccuracy: 'FullAndReduceAccuracy' } as const
-
-/** The SDK's option set for one request. */
-export interface AMapLocationOption {
-  onceLocation: boolean
-  locationInterval: number
-  needAddress: boolean
-  locationMode: keyof typeof AMapLocationMode
-  geoLanguage: keyof typeof GeoLanguage
-  pausesLocationUpdatesAutomatically: boolean
-  desiredAccuracy: keyof typeof DesiredAccuracy
-  distanceFilter: number
-  locationAccuracyAuthorizationMode: keyof typeof AMapLocationAccuracyAuthorizationMode
-  fullAccuracyPurposeKey: string
-}
-
-export interface AMapLocationPlugin {
-  setApiKey(options: { androidKey: string; iosKey: string }): Promise<void>
-  updatePrivacyShow(options: { hasContains: boolean; hasShow: boolean }): Promise<void>
-  updatePrivacyAgree(options: { hasAgree: boolean }): Promise<void>
-  setLocationOption(options: AMapLocationOption): Promise<void>
-  startLocation(): Promise<void>
-  stopLocation(): Promise<void>
-  addListener(eventName: typeof LOCATION_EVENT, listener: (result: LocationResult) => void): Promise<PluginListenerHandle>
-}
+export {
+  AMAP_PLUGIN_NAME,
+  AMapLocationAccuracyAuthorizationMode,
+  AMapLocationMode,
+  DesiredAccuracy,
+  GeoLanguage,
+  LOCATION_EVENT,
+  type AMapLocationOption,
+  type AMapLocationPlugin,
+  type LocationResult,
+} from './amap_location_definitions'
 
 /**
  * The AMap plugin while it answers; once it answers "not implemented" (no AMap

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import { Geolocation, type Position } from '@capacitor/geolocation'
-import { LOCATION_EVENT, type AMapLocationOption, type AMapLocationPlugin, type LocationResult } from './amap_location'
+import { LOCATION_EVENT, type AMapLocationOption, type AMapLocationPlugin, type LocationResult } from './amap_location_definitions'
 import { LogUtil } from '@/log/log_util'
 import { callbackTime, defaultOption, NO_PERMISSION_CODE, NO_POSITION_CODE, resultOfPosition } from './amap_location_web'
 

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location'
+import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location_definitions'
 import { toAMapCoordinates } from './china_coords'
 
 // The browser half of the AMap location bridge: fixes come from

@@ -16,6 +16,7 @@ export {
 export { NoAdsVelmora } from './no_ads'
 export { Velmora, getVelmoraPlatform, setVelmoraPlatform } from './velmora'
 export { setVelmoraLogWriter, type VelmoraLogLevel, type VelmoraLogWriter } from './velmora_log'
+export { velmoraPlugin } from './plugin'
 export {
   AD_EVENT_CHANNEL,
   FEED_VIEW_TYPE,
@@ -24,7 +25,6 @@ export {
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
   WEB_VIEW_HOST_ATTRIBUTE,
-  velmoraPlugin,
   type AdRequest,
   type BoolReply,
   type FeedViewCreation,
@@ -36,5 +36,5 @@ export {
   type TextReply,
   type VelmoraPlugin,
   type WorkFlowPayload,
-} from './plugin'
+} from './definitions'
 

@@ -1,17 +1,17 @@
 import { hanleAdEvent, type AdEventListener } from './ad_event'
 import { PlatformError } from './platform_error'
+import { velmoraPlugin } from './plugin'
 import {
   AD_EVENT_CHANNEL,
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
-  velmoraPlugin,
   type BoolReply,
   type FeedViewGeometry,
   type FeedViewParams,
   type PluginEventListener,
   type TextReply,
   type VelmoraPlugin,
-} from './plugin'
+} from './definitions'
 import { NoAdsVelmora } from './no_ads'
 import { velmoraLog } from './velmora_log'
 import type { AdConfig, VelmoraPlatform } from './velmora_platform'

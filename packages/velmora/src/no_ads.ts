@@ -8,7 +8,7 @@ import {
   type PluginEventListener,
   type TextReply,
   type VelmoraPlugin,
-} from './plugin'
+} from './definitions'
 
 type ChannelName = typeof AD_EVENT_CHANNEL | typeof WORK_FLOW_CHANNEL
 

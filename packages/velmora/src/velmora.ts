@@ -1,5 +1,5 @@
 import type { AdEventListener } from './ad_event'
-import type { FeedViewGeometry, FeedViewParams } from './plugin'
+import type { FeedViewGeometry, FeedViewParams } from './definitions'
 import { MethodChannelVelmora } from './method_channel_velmora'
 import type { AdConfig, VelmoraPlatform } from './velmora_platform'
 import type { WorkFlowListener } from './work_flow_event'

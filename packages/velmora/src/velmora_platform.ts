@@ -1,5 +1,5 @@
 import type { AdEventListener } from './ad_event'
-import type { FeedViewGeometry, FeedViewParams } from './plugin'
+import type { FeedViewGeometry, FeedViewParams } from './definitions'
 import type { WorkFlowListener } from './work_flow_event'
 
 /** The ad configuration handed to "initAd": text keys, any value the channel can carry. */

@@ -13,7 +13,7 @@ import {
   type TextReply,
   type VelmoraPlugin,
   type ViewRect,
-} from './plugin'
+} from './definitions'
 import { readWebAdSettings, storage, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
 import { drawFeedCard, showInterstitialView, showRewardView, showSplashView, type FeedCardView } from './web_ui'
 

@@ -8,7 +8,7 @@ import type {
   PluginEventListener,
   TextReply,
   VelmoraPlugin,
-} from '../src/plugin'
+} from '../src/definitions'
 
 export type FakeMethod =
   | 'initAd'

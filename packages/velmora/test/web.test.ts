@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MethodChannelVelmora } from '../src/method_channel_velmora'
 import { PlatformError } from '../src/platform_error'
-import { WEB_VIEW_HOST_ATTRIBUTE } from '../src/plugin'
+import { WEB_VIEW_HOST_ATTRIBUTE } from '../src/definitions'
 import { VelmoraWeb } from '../src/web'
 import { parseWebAdSettings } from '../src/web_settings'
 import type { AdEvent } from '../src/ad_event'
