@@ -1,4 +1,5 @@
 import { LogUtil } from '@/log/log_util'
+import { parseWebAddress } from '@/utils/web_address'
 import { UNREADABLE, type PageProbe } from './page_probe'
 
 // The embedded browser of the in-app web page: an iframe driven like a web view
@@ -60,20 +61,6 @@ export interface WebViewControllerOptions {
   /** Called when a page inside the frame added a history entry (browser back-button guard). */
   readonly onHistoryGrew?: () => void
   readonly historyLength?: () => number
-}
-
-const ALLOWED_SCHEMES = new Set(['http:', 'https:'])
-
-/** Parses an address for the frame; answers undefined for an empty, malformed or non-web address. */
-export function parseWebAddress(address: string, base: string): URL | undefined {
-  if (address.trim() === '') return undefined
-  let url: URL
-  try {
-    url = new URL(address, base)
-  } catch {
-    return undefined
-  }
-  return ALLOWED_SCHEMES.has(url.protocol) ? url : undefined
 }
 
 export class WebViewController {

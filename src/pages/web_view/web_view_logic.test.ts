@@ -5,7 +5,8 @@ import { GlobalConfig } from '@/config/global_config'
 import { Registry } from '@/framework/registry'
 import { RouteEntry } from '@/framework/route_entry'
 import { WebViewLogic, readWebViewArguments, webViewTag } from './web_view_logic'
-import { PAGE_TITLE_MESSAGE, parseWebAddress, type WebFrame } from './web_view_controller'
+import { parseWebAddress } from '@/utils/web_address'
+import { PAGE_TITLE_MESSAGE, type WebFrame } from './web_view_controller'
 
 /** A frame standing in for the iframe: it records what it was told and fires "load" on demand. */
 class FakeFrame implements WebFrame {
