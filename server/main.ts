@@ -1,10 +1,12 @@
 // Entry point: `tsx server/main.ts` serves the built app and the substitute
 // backends on one origin. Tests start it in-process with `startServer`.
 
+import cluster from 'node:cluster'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { createBackendApp, type BackendApp } from './app'
+import { startWorkersIfWanted } from './cluster'
 import { limitedServer, requestListener } from './http/node_listener'
 import { resolveSettings, type ServerOptions } from './settings'
 
@@ -51,7 +53,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 
-if (runDirectly) {
+if (runDirectly && !startWorkersIfWanted()) {
   startServer()
     .then((running) => {
       // Building the two full-size networks now keeps the first requests quick.
@@ -59,7 +61,8 @@ if (runDirectly) {
         const city = running.backend.world.city(id)
         if (city) running.backend.world.network(city)
       }
-      process.stdout.write(`Ruvona backend and app on ${running.url.replace('127.0.0.1', 'localhost')}\n`)
+      // A worker's address is announced by the first process, once for all.
+      if (!cluster.isWorker) process.stdout.write(`Ruvona backend and app on ${running.url.replace('127.0.0.1', 'localhost')}\n`)
       const stop = (): void => {
         running.close().then(
           () => process.exit(0),
