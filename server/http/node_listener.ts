@@ -44,7 +44,7 @@ export function requestListener(handlers: ListenerHandlers): RequestListener {
 export function limitedServer(listener: RequestListener, limits: ListenerLimits): Server {
   const server = createServer(
     {
-      headersTimeout: limits.headersTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       requestTimeout: limits.requestTimeoutMs,
       // Node looks for overdue requests this often; its default of 30 s would let them stay far longer.
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
