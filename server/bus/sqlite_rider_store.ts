@@ -66,7 +66,10 @@ class SqliteHistory implements RiderHistory {
   private readonly deleteRider
   private readonly riderCount
   private readonly oldestRiders
-  private readonly listTx
+  private readonly riderSeen
+  private readonly lastSeen
+  private readonly readTx
+  private readonly touchTx
   private readonly addTx
   private readonly clearTx
 
@@ -89,10 +92,15 @@ class SqliteHistory implements RiderHistory {
     this.riderCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM history_riders')
     this.oldestRiders = db.prepare<[number], { device_id: string }>('SELECT device_id FROM history_riders ORDER BY seen LIMIT ?')
 
-    this.listTx = db.transaction((rider: string): readonly SearchItemRecord[] => {
-      const rows = this.selectItems.all(rider)
-      if (rows.length > 0) this.touch(rider)
-      return Object.freeze(rows.map((r) => parseItem(r.item)))
+    this.riderSeen = db.prepare<[string], { seen: number }>('SELECT seen FROM history_riders WHERE device_id = ?')
+    this.lastSeen = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'seen'")
+    this.readTx = db.transaction((rider: string) => ({
+      rows: this.selectItems.all(rider),
+      seen: this.riderSeen.get(rider)?.seen,
+      last: this.lastSeen.get()?.value ?? 0,
+    }))
+    this.touchTx = db.transaction((rider: string): void => {
+      if (this.riderSeen.get(rider) !== undefined) this.touch(rider)
     })
     this.addTx = db.transaction((rider: string, item: SearchItemRecord): void => {
       const seen = this.touch(rider)
@@ -111,7 +119,12 @@ class SqliteHistory implements RiderHistory {
   }
 
   list(rider: string): readonly SearchItemRecord[] {
-    return this.listTx.immediate(rider)
+    const { rows, seen, last } = this.readTx.deferred(rider)
+    // A read only takes the write lock when the rider is in the older half of
+    // those kept, the only ones eviction could reach soon; riders reading
+    // their list all the time then cost no writes.
+    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) this.touchTx.immediate(rider)
+    return Object.freeze(rows.map((r) => parseItem(r.item)))
   }
 
   add(rider: string, item: SearchItemRecord): void {
