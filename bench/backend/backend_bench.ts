@@ -8,12 +8,14 @@
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { Agent, request } from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { spawn } from 'node:child_process'
 import { World } from '../../server/data/world'
+import type { LoadOutcome, LoadTask } from './load_generator'
+
+const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
 
 const CODEC_TEXT = 'Bench0Codec0Key1'
 const TIME_LIMIT_MS = 6_000
@@ -45,60 +47,64 @@ export interface Result {
   readonly p99Ms: number
 }
 
-function post(agent: Agent, port: number, path: string, payload: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
-
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
+}
+
+/** Load generators side by side: one per 16 requests in flight, at most GENERATORS. */
+const GENERATORS = 4
+
+function generate(task: LoadTask): Promise<LoadOutcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const out: Buffer[] = []
+    child.stdout.on('data', (c: Buffer) => out.push(c))
+    child.once('error', reject)
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load generator ended with ${code}`))
+      else resolve(JSON.parse(Buffer.concat(out).toString('utf8')) as LoadOutcome)
+    })
+    child.stdin.end(JSON.stringify(task))
+  })
 }
 
 async function load(
   name: string,
   port: number,
-  path: string | ((i: number) => string),
+  paths: readonly string[],
   payloads: readonly string[],
   total: number,
   concurrency: number,
   check = true,
 ): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
-  const latencies: number[] = []
-  let next = 0
-  const started = performance.now()
-  const worker = async (): Promise<void> => {
-    while (next < total && performance.now() - started < TIME_LIMIT_MS) {
-      const i = next++
-      const payload = payloads[i % payloads.length] as string
-      const target = typeof path === 'string' ? path : path(i)
-      const t = performance.now()
-      const answer = await post(agent, port, target, payload)
-      latencies.push(performance.now() - t)
-      if (check && i < 20 && (JSON.parse(decrypt(answer)) as { code: number }).code !== 200) throw new Error(`${target} failed`)
+  const count = Math.max(1, Math.min(GENERATORS, Math.floor(concurrency / 16)))
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, (_, k) =>
+      generate({
+        port,
+        paths,
+        payloads,
+        // Even offsets keep a write and a read in their places when the paths alternate.
+        offset: 2 * Math.floor((k * payloads.length) / (2 * count)),
+        total: Math.ceil(total / count),
+        concurrency: Math.ceil(concurrency / count),
+        timeLimitMs: TIME_LIMIT_MS,
+      }),
+    ),
+  )
+  if (check) {
+    for (const sample of outcomes.flatMap((o) => o.samples)) {
+      if ((JSON.parse(decrypt(sample)) as { code: number }).code !== 200) throw new Error(`${paths.join(', ')} failed`)
     }
   }
-  await Promise.all(Array.from({ length: concurrency }, worker))
-  const elapsed = performance.now() - started
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
+  const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b)
+  const perSecond = outcomes.reduce((sum, o) => sum + (o.latencies.length / o.elapsedMs) * 1000, 0)
   const round = (n: number): number => Math.round(n * 100) / 100
   return {
     name,
     concurrency,
     requests: latencies.length,
-    perSecond: Math.round((latencies.length / elapsed) * 1000),
+    perSecond: Math.round(perSecond),
     p50Ms: round(percentile(latencies, 50)),
     p95Ms: round(percentile(latencies, 95)),
     p99Ms: round(percentile(latencies, 99)),
@@ -193,7 +199,7 @@ export interface BackendReport {
 
 interface Load {
   readonly name: string
-  readonly path: string | ((i: number) => string)
+  readonly paths: readonly string[]
   readonly payloads: readonly string[]
   readonly total: number
   readonly concurrency: number
@@ -225,15 +231,15 @@ function loads(): Load[] {
   // Riders opening lines and looking at their history: every other request a write.
   const lineIds = world.network(world.city('200')!).lines.flatMap((l) => l.directions.map((d) => d.id)).slice(0, 30)
   const history = Array.from({ length: 400 }, (_, i) => body(i % 2 === 0 ? { bus_linestrid: lineIds[i % lineIds.length]! } : {}, `bench-rider-${i % 200}`))
-  const historyPath = (i: number): string => (i % 2 === 0 ? '/bus/searchLog' : '/bus/searchLogList')
+  const historyPaths = ['/bus/searchLog', '/bus/searchLogList']
   return [
-    { name: 'searchBus', path: '/bus/searchBus', payloads: searches, total: 400, concurrency: 1 },
-    { name: 'searchBus', path: '/bus/searchBus', payloads: searches, total: 40_000, concurrency: 16 },
-    { name: 'routeBus', path: '/bus/routeBus', payloads: trips, total: 400, concurrency: 1 },
-    { name: 'routeBus', path: '/bus/routeBus', payloads: trips, total: 40_000, concurrency: 16 },
-    { name: 'routeBus', path: '/bus/routeBus', payloads: trips, total: 60_000, concurrency: 64 },
-    { name: 'routeBus, new trips only', path: '/bus/routeBus', payloads: fresh, total: fresh.length, concurrency: 64 },
-    { name: 'history write + read', path: historyPath, payloads: history, total: 20_000, concurrency: 16 },
+    { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 400, concurrency: 1 },
+    { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 40_000, concurrency: 16 },
+    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 400, concurrency: 1 },
+    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 40_000, concurrency: 16 },
+    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 60_000, concurrency: 64 },
+    { name: 'routeBus, new trips only', paths: ['/bus/routeBus'], payloads: fresh, total: fresh.length, concurrency: 64 },
+    { name: 'history write + read', paths: historyPaths, payloads: history, total: 20_000, concurrency: 16 },
   ]
 }
 
@@ -241,10 +247,10 @@ async function measure(env: Record<string, string>, all: readonly Load[]): Promi
   const server = await startServerProcess(env)
   try {
     // Every process builds the two cities' networks on first use.
-    await load('warm-up', server.port, '/bus/searchBus', all[0]!.payloads, 600, 32)
-    await load('warm-up', server.port, '/bus/routeBus', all[2]!.payloads, 600, 32)
+    await load('warm-up', server.port, ['/bus/searchBus'], all[0]!.payloads, 600, 32)
+    await load('warm-up', server.port, ['/bus/routeBus'], all[2]!.payloads, 600, 32)
     const results: Result[] = []
-    for (const l of all) results.push(await load(l.name, server.port, l.path, l.payloads, l.total, l.concurrency))
+    for (const l of all) results.push(await load(l.name, server.port, l.paths, l.payloads, l.total, l.concurrency))
     return results
   } finally {
     await server.stop()
@@ -256,8 +262,8 @@ export async function runBackendBench(): Promise<BackendReport> {
   const bareServer = await startBareServer()
   let bare: Result
   try {
-    await load('warm-up', bareServer.port, '/', ['x'], 2000, 64, false)
-    bare = await load('bare node:http', bareServer.port, '/', all[0]!.payloads, 60_000, 64, false)
+    await load('warm-up', bareServer.port, ['/'], ['x'], 2000, 64, false)
+    bare = await load('bare node:http', bareServer.port, ['/'], all[0]!.payloads, 60_000, 64, false)
   } finally {
     await bareServer.stop()
   }
