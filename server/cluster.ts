@@ -74,6 +74,11 @@ export function startWorkersIfWanted(): boolean {
     return false
   }
   if (!wantsWorkers(settings)) return false
-  runPrimary(settings)
+  try {
+    runPrimary(settings)
+  } catch (e) {
+    process.stderr.write(`Ruvona server did not start: ${e instanceof Error ? e.message : String(e)}\n`)
+    process.exit(1)
+  }
   return true
 }

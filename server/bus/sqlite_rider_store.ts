@@ -38,18 +38,44 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE INDEX IF NOT EXISTS accounts_seen ON accounts (seen);
 `
 
+/** How long a change waits for another process's write lock before it fails. */
+const LOCK_WAIT_MS = 5_000
+
 /** Opens (and creates when new) the database file, in WAL mode. */
 export function openRiderDatabase(path: string): Database.Database {
   mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  // Another process may hold the write lock for a moment; wait for it rather than fail.
-  db.pragma('busy_timeout = 5000')
+  // Processes opening the file together wait for each other while setting it up.
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`)
   db.pragma('journal_mode = WAL')
   // In WAL mode a commit is in the file once written; NORMAL leaves out the
   // extra disk flush per commit, which only matters if the machine itself fails.
   db.pragma('synchronous = NORMAL')
   db.exec(SCHEMA)
+  // From here on a busy lock is retried by `whenUnlocked`: SQLite's own wait
+  // sleeps a millisecond and more at a time, far longer than a change holds it.
+  db.pragma('busy_timeout = 0')
   return db
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+function isBusy(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY')
+}
+
+/** Runs a transaction, trying again in short, growing pauses while another process holds the lock. */
+function whenUnlocked<T>(run: () => T): T {
+  const deadline = performance.now() + LOCK_WAIT_MS
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return run()
+    } catch (e) {
+      if (!isBusy(e) || performance.now() > deadline) throw e
+      // 20 µs doubling up to 1 ms, with jitter so that waiting processes do not retry in step.
+      Atomics.wait(pause, 0, 0, Math.min(1, 0.02 * 2 ** attempt) * (0.5 + Math.random()))
+    }
+  }
 }
 
 function parseItem(text: string): SearchItemRecord {
@@ -119,20 +145,20 @@ class SqliteHistory implements RiderHistory {
   }
 
   list(rider: string): readonly SearchItemRecord[] {
-    const { rows, seen, last } = this.readTx.deferred(rider)
+    const { rows, seen, last } = whenUnlocked(() => this.readTx.deferred(rider))
     // A read only takes the write lock when the rider is in the older half of
     // those kept, the only ones eviction could reach soon; riders reading
     // their list all the time then cost no writes.
-    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) this.touchTx.immediate(rider)
+    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) whenUnlocked(() => this.touchTx.immediate(rider))
     return Object.freeze(rows.map((r) => parseItem(r.item)))
   }
 
   add(rider: string, item: SearchItemRecord): void {
-    this.addTx.immediate(rider, item)
+    whenUnlocked(() => this.addTx.immediate(rider, item))
   }
 
   clear(rider: string): void {
-    this.clearTx.immediate(rider)
+    whenUnlocked(() => this.clearTx.immediate(rider))
   }
 
   private touch(rider: string): number {
@@ -188,11 +214,11 @@ class SqliteAccounts implements TouristAccounts {
   }
 
   register(deviceId: string): TouristAccount {
-    return this.registerTx.immediate(deviceId)
+    return whenUnlocked(() => this.registerTx.immediate(deviceId))
   }
 
   byTokenText(token: string): TouristAccount | undefined {
-    const row = this.byTokenQuery.get(token)
+    const row = whenUnlocked(() => this.byTokenQuery.get(token))
     return row ? account(row) : undefined
   }
 }
