@@ -243,38 +243,43 @@ function loads(): Load[] {
   ]
 }
 
-async function measure(env: Record<string, string>, all: readonly Load[]): Promise<Result[]> {
-  const server = await startServerProcess(env)
-  try {
-    // Every process builds the two cities' networks on first use.
-    await load('warm-up', server.port, ['/bus/searchBus'], all[0]!.payloads, 600, 32)
-    await load('warm-up', server.port, ['/bus/routeBus'], all[2]!.payloads, 600, 32)
-    const results: Result[] = []
-    for (const l of all) results.push(await load(l.name, server.port, l.paths, l.payloads, l.total, l.concurrency))
-    return results
-  } finally {
-    await server.stop()
-  }
+async function warmUp(port: number, all: readonly Load[]): Promise<void> {
+  // Every process builds the two cities' networks on first use.
+  await load('warm-up', port, ['/bus/searchBus'], all[0]!.payloads, 600, 32)
+  await load('warm-up', port, ['/bus/routeBus'], all[2]!.payloads, 600, 32)
 }
 
+/**
+ * All three servers run at once and the loads take turns on them, the bare
+ * server's just before the busiest figure, so that a machine that gets busier
+ * or quieter during the run shifts them all alike.
+ */
 export async function runBackendBench(): Promise<BackendReport> {
   const all = loads()
-  const bareServer = await startBareServer()
-  let bare: Result
+  const servers: ServerProcess[] = []
   try {
+    const bareServer = await startBareServer()
+    servers.push(bareServer)
+    const beforeServer = await startServerProcess(SETUPS.before)
+    servers.push(beforeServer)
+    const nowServer = await startServerProcess(SETUPS.now)
+    servers.push(nowServer)
     await load('warm-up', bareServer.port, ['/'], ['x'], 2000, 64, false)
-    bare = await load('bare node:http', bareServer.port, ['/'], all[0]!.payloads, 60_000, 64, false)
+    await warmUp(beforeServer.port, all)
+    await warmUp(nowServer.port, all)
+    let bare: Result | undefined
+    const figures: Figure[] = []
+    for (const l of all) {
+      if (l.concurrency === 64 && bare === undefined) bare = await load('bare node:http', bareServer.port, ['/'], all[0]!.payloads, 60_000, 64, false)
+      const b = await load(l.name, beforeServer.port, l.paths, l.payloads, l.total, l.concurrency)
+      const n = await load(l.name, nowServer.port, l.paths, l.payloads, l.total, l.concurrency)
+      figures.push({ name: l.name, concurrency: l.concurrency, now: n, before: b, ratio: Math.round((n.perSecond / b.perSecond) * 10) / 10 })
+    }
+    if (bare === undefined) throw new Error('no load at 64 concurrent')
+    return { processes: availableParallelism(), bare, figures }
   } finally {
-    await bareServer.stop()
+    await Promise.all(servers.map((s) => s.stop()))
   }
-  const before = await measure(SETUPS.before, all)
-  const now = await measure(SETUPS.now, all)
-  const figures = all.map((l, i): Figure => {
-    const n = now[i]!
-    const b = before[i]!
-    return { name: l.name, concurrency: l.concurrency, now: n, before: b, ratio: Math.round((n.perSecond / b.perSecond) * 10) / 10 }
-  })
-  return { processes: availableParallelism(), bare, figures }
 }
 
 export function printBackendReport(report: BackendReport): void {
