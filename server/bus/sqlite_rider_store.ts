@@ -51,6 +51,8 @@ export function openRiderDatabase(path: string): Database.Database {
   // In WAL mode a commit is in the file once written; NORMAL leaves out the
   // extra disk flush per commit, which only matters if the machine itself fails.
   db.pragma('synchronous = NORMAL')
+  // The WAL file is cut back to this after each checkpoint, so it cannot keep a burst's size.
+  db.pragma('journal_size_limit = 8388608')
   db.exec(SCHEMA)
   // From here on a busy lock is retried by `whenUnlocked`: SQLite's own wait
   // sleeps a millisecond and more at a time, far longer than a change holds it.

@@ -11,7 +11,8 @@ export class AnswerCache {
 
   constructor(
     private readonly maxEntries: number,
-    private readonly maxBytes = 32 * 1024 * 1024,
+    // Per process, and `npm start` runs one per core.
+    private readonly maxBytes = 8 * 1024 * 1024,
   ) {}
 
   get size(): number {
