@@ -3,13 +3,12 @@
 import type { World } from '../data/world'
 import { ApiError, type JsonValue } from '../http/envelope'
 import type { BusRequest } from '../http/bus_request'
-import type { AccountStore } from './account_store'
-import type { HistoryStore } from './history_store'
+import type { RiderHistory, TouristAccounts } from './rider_stores'
 
 export interface BusContext {
   readonly world: World
-  readonly history: HistoryStore
-  readonly accounts: AccountStore
+  readonly history: RiderHistory
+  readonly accounts: TouristAccounts
   readonly now: () => number
 }
 

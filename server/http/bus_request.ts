@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http'
 import { CodecError, type AesCodec } from '../codec/aes_codec'
 import { ApiError } from './envelope'
+import { byteLength, MAX_DEVICE_ID_BYTES, MAX_TOKEN_BYTES } from './request_guard'
 
 export const MAX_BODY_BYTES = 64 * 1024
 
@@ -99,6 +100,9 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 }
 
 export function decodeBusRequest(body: Record<string, unknown>, token: string | null, codec: AesCodec): BusRequest {
+  // Both are kept per rider, so their size is bounded before anything else happens.
+  if (token !== null && byteLength(token) > MAX_TOKEN_BYTES) throw new ApiError(400, '登录凭证过长')
+  if (typeof body.deviceId === 'string' && byteLength(body.deviceId) > MAX_DEVICE_ID_BYTES) throw new ApiError(400, '设备标识过长')
   const common: Partial<Record<CommonKey, string>> = {}
   const params = new Map<string, string>()
   for (const [key, value] of Object.entries(body)) {

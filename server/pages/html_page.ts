@@ -77,3 +77,11 @@ export function notFoundPage(): Response {
     404,
   )
 }
+
+/** A page address the server will not read, such as one with encoded dot segments. */
+export function badAddressPage(): Response {
+  return htmlResponse(
+    renderPage({ title: '请求地址无效', body: '<h1>请求地址无效</h1><p class="meta">地址中含有不允许的字符或路径段，请检查后重试。</p>' }),
+    400,
+  )
+}
