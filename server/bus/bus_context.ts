@@ -1,8 +1,8 @@
 // What every bus operation works with.
 
 import type { World } from '../data/world'
-import { ApiError, type JsonValue } from '../http/envelope'
-import type { BusRequest } from '../http/bus_request'
+import { ApiError, type JsonValue } from './bus_call'
+import type { BusRequest } from './bus_call'
 import type { RiderHistory, TouristAccounts } from './rider_stores'
 
 export interface BusContext {

@@ -3,7 +3,8 @@
 
 import { createAesCodec, type AesCodec } from '../codec/aes_codec'
 import type { GarbageMode } from '../test_mode'
-import { encodeEnvelope, type EncodedAnswer, type Envelope, type JsonValue } from './envelope'
+import { type JsonValue } from '../bus/bus_call'
+import { encodeEnvelope, type EncodedAnswer, type Envelope } from './envelope'
 
 /** Only ever used to produce undecryptable answers on purpose. */
 const OTHER_CODEC = createAesCodec('Wr0ngK3yWr0ngK3y')

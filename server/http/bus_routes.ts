@@ -14,8 +14,10 @@ import { routeBus } from '../bus/trip_plans'
 import type { TestMode } from '../test_mode'
 import { answerResponse, encodedResponse } from './answer'
 import { AnswerCache } from './answer_cache'
-import { decodeBusRequest, parseJsonObject, readBodyText, type BusRequest, type NodeBindings } from './bus_request'
-import { ApiError, encodeEnvelope, failure, success, type EncodedAnswer, type Envelope } from './envelope'
+import { type BusRequest } from '../bus/bus_call'
+import { decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
+import { ApiError } from '../bus/bus_call'
+import { encodeEnvelope, failure, success, type EncodedAnswer, type Envelope } from './envelope'
 import { requireAllowedOrigin, requireJsonBody, type OriginCheck } from './request_guard'
 
 export const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {

@@ -2,7 +2,7 @@
 // declared JSON, a browser page calling a state-changing operation must be one
 // of the app's own, and what the server would keep must fit its bounds.
 
-import { ApiError } from './envelope'
+import { ApiError } from '../bus/bus_call'
 
 /** This machine's own pages (a Vite dev server, the app in a local browser or a Capacitor web view). */
 const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost)$/
