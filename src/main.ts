@@ -9,6 +9,8 @@ import { deploymentSettings } from './config/project_config/deployment_settings'
 import { AppPages } from './routes/app_pages'
 import { Navigator } from './framework/navigator'
 import { installBackButton } from './framework/back_button'
+import { installRouteFocus } from './framework/route_focus'
+import { installInputModality } from './framework/input_modality'
 import { systemUi } from './platform/system_ui'
 import { LogUtil } from './utils/log_util'
 import { showStartupFailure } from './common/startup_failure'
@@ -23,6 +25,8 @@ async function main(): Promise<void> {
     Navigator.onExit(() => void systemUi().exitApp())
     createApp(MyApp).mount('#app')
     installBackButton()
+    installRouteFocus()
+    installInputModality()
     installLeakCounts()
     void Navigator.toNamed(AppPages.initialRoute)
   })
