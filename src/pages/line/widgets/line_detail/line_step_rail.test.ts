@@ -119,7 +119,7 @@ describe('railRow', () => {
     expect(drawn[1]?.nameColor).toBe('#666666')
     expect(drawn[2]?.nameColor).toBe('#151515')
     expect(drawn[0]?.describe).toBe('(人民广场)')
-    expect(drawn[0]?.describeColor).toBe('#19B849')
+    expect(drawn[0]?.describeColor).toBe('var(--ruvona-text-green, #19B849)')
     expect(drawn[2]?.describe).toBe('(1路 上车)')
     expect(drawn[2]?.describeColor).toBe(BLUE)
     expect(drawn[1]?.describe).toBeNull()

@@ -31,6 +31,10 @@ const images = Assets.images.home
 
 const colorOf = (style: BusRealTimeStyle): string => argb(BusRealTimeStyleExt.color(style))
 
+/** Green text follows the style sheets, which darken it when more contrast is asked for. */
+const textColorOf = (style: BusRealTimeStyle): string =>
+  style === BusRealTimeStyle.green ? `var(--ruvona-text-green, ${colorOf(style)})` : colorOf(style)
+
 function segment(style: BusRealTimeStyle | null): RailSegment {
   if (style === BusRealTimeStyle.green) return Object.freeze({ kind: 'dot' })
   return Object.freeze({ kind: 'bar', color: style === null ? TRANSPARENT : colorOf(style) })
@@ -76,10 +80,10 @@ export function railRow(row: BusRealTimeInfoData, place: RailPlace): RailRow {
     icon: railIcon(row, place),
     down: segment(row.downStyle),
     name: row.stationName,
-    nameColor: colorOf(row.stationNameStyle),
+    nameColor: textColorOf(row.stationNameStyle),
     nameSize: place.kind === 'step' && place.walk ? 12 : 16,
     describe: row.stationDescribe,
-    describeColor: colorOf(row.stationDescribeStyle),
+    describeColor: textColorOf(row.stationDescribeStyle),
   })
 }
 
