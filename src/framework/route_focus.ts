@@ -50,11 +50,11 @@ function focusOn(el: HTMLElement): void {
   el.focus({ preventScroll: true })
 }
 
-/** A dialog with no name of its own is named after its first heading. */
+/** A dialog with no name of its own is named after its first heading, else after its first paragraph (its question). */
 function nameDialog(root: HTMLElement, entry: RouteEntry): void {
   const dialog = root.querySelector<HTMLElement>('[role="dialog"]')
   if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return
-  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]')
+  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]') ?? dialog.querySelector<HTMLElement>('p')
   if (!heading) return
   if (!heading.id) heading.id = `route-${entry.id}-title`
   dialog.setAttribute('aria-labelledby', heading.id)
