@@ -224,6 +224,34 @@ describe('focus with a keyboard', () => {
   })
 })
 
+describe('section titles', () => {
+  it('are headings a screen reader can step through', { timeout: 120_000 }, async () => {
+    const phone = await homeWithKeyboard()
+    const { page } = phone
+    const main = route(page, '/main')
+    const headings = (where: typeof main, level: number) => where.getByRole('heading', { level }).allTextContents()
+    expect(await headings(main, 2)).toContain('公交地铁')
+    await page.getByRole('tab', { name: '景点' }).click()
+    await main.getByText('各地景点').waitFor()
+    expect(await headings(main, 2)).toEqual(['各地景点'])
+    expect(await main.getByRole('heading', { level: 3 }).evaluateAll((els) => els.map((el) => el.querySelector('[aria-label]')?.getAttribute('aria-label')))).toEqual([
+      '北京',
+      '长沙',
+      '四川',
+      '海南',
+      '新疆',
+      '西藏',
+    ])
+    await page.getByRole('tab', { name: '首页' }).click()
+    await main.getByRole('button', { name: '搜索公交线路' }).click()
+    const search = route(page, '/seach_bus')
+    await search.waitFor()
+    expect(await headings(search, 2)).toEqual(['最近查询'])
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})
+
 describe('more contrast on request', () => {
   it('every page passes the colour rules too', { timeout: 240_000 }, async () => {
     const phone = await openPhone(server, '', { contrast: 'more' })
