@@ -36,7 +36,7 @@ function reachable(el: HTMLElement, within: HTMLElement): boolean {
 }
 
 /** What takes focus when the route in `root` opens. */
-export function openingTarget(root: HTMLElement): HTMLElement {
+function openingTarget(root: HTMLElement): HTMLElement {
   const dialog = root.querySelector<HTMLElement>('[role="dialog"]')
   if (dialog) return dialog
   const title = [...root.querySelectorAll<HTMLElement>('h1')].find(shown)
