@@ -35,17 +35,18 @@ function reachable(el: HTMLElement, within: HTMLElement): boolean {
   return el.isConnected && within.contains(el) && el.closest('[inert]') === null && shown(el)
 }
 
-/** What takes focus when the route in `root` opens. */
-function openingTarget(root: HTMLElement): HTMLElement {
+/** What takes focus when the route in `root` opens; a page with neither title nor control (the splash) leaves focus alone. */
+function openingTarget(root: HTMLElement): HTMLElement | undefined {
   const dialog = root.querySelector<HTMLElement>('[role="dialog"]')
   if (dialog) return dialog
   const title = [...root.querySelectorAll<HTMLElement>('h1')].find(shown)
   if (title) return title
-  return [...root.querySelectorAll<HTMLElement>(CONTROLS)].find(shown) ?? root
+  return [...root.querySelectorAll<HTMLElement>(CONTROLS)].find(shown)
 }
 
-function focusOn(el: HTMLElement): void {
-  // Titles and the route itself are focused to be read, not operated: they stay out of the tab order.
+function focusOn(el: HTMLElement | undefined): void {
+  if (!el) return
+  // Titles are focused to be read, not operated: they stay out of the tab order.
   if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
   el.focus({ preventScroll: true })
 }
