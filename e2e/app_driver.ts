@@ -41,6 +41,15 @@ export async function noOverlay(page: Page, timeout = 16_000): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="display: none"])'), undefined, { timeout })
 }
 
+/** Every route has slid or faded into place (nothing is moving between pages). */
+export async function routesSettled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.route-view')].every((el) => el.getAnimations({ subtree: false }).length === 0),
+    undefined,
+    { timeout },
+  )
+}
+
 /** Waits until `count` ad layers with this label have been closed since the page loaded. */
 export async function adsClosed(page: Page, label: string, count: number, timeout = 15_000): Promise<void> {
   await page.waitForFunction(

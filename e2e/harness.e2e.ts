@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { startApp, openPhone, closeBrowser, expectAccessible, axeViolations, GATE_SKIPS, type AppServer } from './harness'
-import { leakCounts, route } from './app_driver'
+import { leakCounts, route, routesSettled } from './app_driver'
 
 // The harness itself: what it collects as problems, what its accessibility gate
 // fails on, and the app's count hook it reads.
@@ -38,6 +38,8 @@ describe('the end-to-end harness', () => {
     const phone = await openPhone(server)
     const { page } = phone
     await route(page, '/splash').waitFor({ state: 'attached', timeout: 15_000 })
+    // axe reads colours of a page at rest, not of one still sliding in.
+    await routesSettled(page)
     await page.evaluate(() => {
       const grey = document.createElement('p')
       grey.textContent = '浅灰色的提示文字'

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -56,9 +56,10 @@ const REJECTION_BRIDGE = `
   });
 `
 
-export async function openPhone(server: AppServer, query = 'ad_fast=1'): Promise<Phone> {
+/** A fresh phone on the app; `options` adds to the phone's context (an emulated preference, say). */
+export async function openPhone(server: AppServer, query = 'ad_fast=1', options: BrowserContextOptions = {}): Promise<Phone> {
   const b = await launchBrowser()
-  const context = await b.newContext(PHONE)
+  const context = await b.newContext({ ...PHONE, ...options })
   const problems: string[] = []
   // Rejections nobody handled, reported from inside the page, for every page of the context.
   await context.exposeBinding('__ruvonaUnhandledRejection', (_source, reason: string) => {
@@ -125,16 +126,20 @@ export async function axeViolations(page: Page, skip: readonly string[] = []): P
 }
 
 /**
- * Rules the gate leaves out, both about colour, which the app's design fixes: the
- * grey 0xFF999999 of hints and secondary texts on white is below the 4.5:1
- * contrast of WCAG AA, and the consent text's links differ from it by colour
- * alone. Their findings are listed by bench/accessibility.ts, not failed on.
+ * Rules the gate leaves out in the designed look, both about colour, which the
+ * app's design fixes: the grey 0xFF999999 of hints and secondary texts on white is
+ * below the 4.5:1 contrast of WCAG AA, and the consent text's links differ from it
+ * by colour alone. With more contrast asked for (prefers-contrast: more) the app
+ * meets both, and the gate checks them there (`{ colour: true }`).
  */
 export const GATE_SKIPS: readonly string[] = ['color-contrast', 'link-in-text-block']
 
-/** Fails on axe-core's "critical" and "serious" findings; lesser ones are left to the notes. */
-export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
-  const grave = (await axeViolations(page, GATE_SKIPS)).filter((v) => v.impact === 'critical' || v.impact === 'serious')
+/**
+ * Fails on axe-core's "critical" and "serious" findings; lesser ones are left to the
+ * notes. `colour` also checks the two colour rules, for pages drawn with more contrast.
+ */
+export async function expectAccessible(page: Page, where = page.url(), options: { colour?: boolean } = {}): Promise<void> {
+  const grave = (await axeViolations(page, options.colour ? [] : GATE_SKIPS)).filter((v) => v.impact === 'critical' || v.impact === 'serious')
   const ids = [...new Set(grave.map((v) => v.id))].join(', ')
   expect(grave.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.targets.join(', ')}`), `accessibility of ${where} (${ids})`).toEqual([])
 }

@@ -11,6 +11,8 @@ import { deploymentSettings } from './config/project_config/deployment_settings'
 import { AppPages } from './routes/app_pages'
 import { Navigator } from './framework/navigator'
 import { installBackButton } from './platform/back_button'
+import { installRouteFocus } from './framework/route_focus'
+import { installInputModality } from './framework/input_modality'
 import { systemUi } from './platform/system_ui'
 import { LogUtil } from './log/log_util'
 import { showStartupFailure } from './common/startup_failure'
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
     Navigator.onExit(() => void systemUi().exitApp())
     createApp(MyApp).mount('#app')
     installBackButton()
+    installRouteFocus()
+    installInputModality()
     installLeakCounts()
     void Navigator.toNamed(AppPages.initialRoute)
   })

@@ -258,7 +258,7 @@ describe('about', () => {
       await about.getByText(text).waitFor()
     }
     await expect.poll(() => about.locator('.about-page__version').textContent()).toMatch(/^v\d+\.\d+\.\d+ 002 \S+/)
-    expect(await about.locator('.about-page__version').textContent()).toBe('v1.0.0 002 velmora-web 1.0.0')
+    expect(await about.locator('.about-page__version').textContent()).toBe('v1.0.0 002 1.0.0')
     await page.waitForTimeout(300)
     await shot(page, 'about')
     await expectAccessible(page, 'the about page')

@@ -50,7 +50,7 @@ class BrowserSystemUi implements SystemUiService {
     closed.setAttribute('role', 'status')
     closed.textContent = '应用已关闭'
     closed.style.cssText =
-      'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#fff;color:#999;font-size:16px'
+      'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:#fff;color:var(--m-color-black9,#999);font-size:16px'
     document.body.appendChild(closed)
   }
 }

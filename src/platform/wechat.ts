@@ -192,7 +192,7 @@ export class BrowserWeChat implements WeChatService {
     body.style.cssText = `font-size:${du(14)};color:#666;margin:${du(12)} 0 ${du(4)}`
     const hint = document.createElement('div')
     hint.textContent = '此浏览器中没有微信客户端，请在此确认授权'
-    hint.style.cssText = `font-size:${du(12)};color:#999;margin-bottom:${du(20)}`
+    hint.style.cssText = `font-size:${du(12)};color:var(--m-color-black9,#999);margin-bottom:${du(20)}`
     const button = (label: string, primary: boolean, allowed: boolean): HTMLButtonElement => {
       const b = document.createElement('button')
       b.type = 'button'

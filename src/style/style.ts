@@ -21,11 +21,19 @@ export function argb(value: number): string {
   return a === 1 ? `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}` : `rgba(${r}, ${g}, ${b}, ${+a.toFixed(3)})`
 }
 
+/**
+ * A colour that the style sheets may change (tokens.css turns it darker when more
+ * contrast is asked for), with the designed value as its fallback.
+ */
+function sheetColor(property: string, value: number): string {
+  return `var(${property}, ${argb(value)})`
+}
+
 export const mColorBlack3 = argb(0xff333333)
 export const mColorBlack6 = argb(0xff666666)
-export const mColorBlack9 = argb(0xff999999)
-export const mColorBlue = argb(0xff1672ff)
-export const mColorBlueLight = argb(0xff5bbeff)
+export const mColorBlack9 = sheetColor('--m-color-black9', 0xff999999)
+export const mColorBlue = sheetColor('--m-color-blue', 0xff1672ff)
+export const mColorBlueLight = sheetColor('--m-color-blue-light', 0xff5bbeff)
 export const mColorGreen = argb(0xff2dc934)
 export const mColorGrey = argb(0xffd8d8d8)
 export const mColorGreyBg = argb(0xfff8f8f8)

@@ -56,6 +56,9 @@ const METHODS: readonly BridgeMethod[] = [
 ]
 const FLOWS: readonly FlowMode[] = ['auto', 'privacy', 'startover', 'none']
 
+/** The browser half's own version, a plain number like the native SDK's, so a Chinese screen shows no English name. */
+export const WEB_API_VERSION = '1.0.0'
+
 const NORMAL = { splashMs: 3000, loadMs: 500, rewardMs: 5000, autoCloseMs: 0, feedMs: 600 }
 const FAST = { splashMs: 100, loadMs: 10, rewardMs: 100, autoCloseMs: 100, feedMs: 10 }
 
@@ -106,7 +109,7 @@ export function parseWebAdSettings(lookup: SettingLookup): WebAdSettings {
     answerEmpty: names(lookup('ad_empty'), METHODS),
     fail: names(lookup('ad_error'), METHODS),
     businessId: businessId ? businessId : undefined,
-    apiVersion: lookup('ad_api_version')?.trim() || 'velmora-web 1.0.0',
+    apiVersion: lookup('ad_api_version')?.trim() || WEB_API_VERSION,
   })
 }
 

@@ -203,7 +203,7 @@ describe('refusals', () => {
     await expect(again.getBusinessId()).resolves.toBe(first)
     settings = { ad_business_id: 'B-42' }
     await expect(bridge.getBusinessId()).resolves.toBe('B-42')
-    await expect(bridge.getApiVersion()).resolves.toBe('velmora-web 1.0.0')
+    await expect(bridge.getApiVersion()).resolves.toBe('1.0.0')
   })
 })
 

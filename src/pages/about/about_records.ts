@@ -3,7 +3,7 @@ import { CustomRecords, setZorvLogWriter } from 'zorv_records'
 import { GlobalConfig } from '@/config/global_config'
 import { Navigator } from '@/framework/navigator'
 import { AppRoutes } from '@/routes/route_names'
-import { argb, du } from '@/style/style'
+import { du, mColorBlack9 } from '@/style/style'
 import { LogUtil } from '@/log/log_util'
 import { parseWebAddress } from '@/utils/web_address'
 
@@ -37,7 +37,7 @@ export function getAppZorvRecordsWidget(): VNode {
     projectId: config.projectId,
     appClient: config.appClient,
     baseUrl: config.businessApiRoot,
-    textStyle: { color: argb(0xff999999), fontSize: du(12), fontWeight: 400 },
+    textStyle: { color: mColorBlack9, fontSize: du(12), fontWeight: 400 },
     linkAction: openRecordLink,
   })
 }

@@ -96,6 +96,27 @@ describe('trip plan detail', () => {
     expect(down.style.background).toBe('transparent')
   })
 
+  it('a plan that ends at the drop-off: its station keeps the circle, a station named 步行街 keeps size 16', async () => {
+    const noFinalWalk = new TravelLineModel({
+      busLines: [
+        new LineStepItemModel({ type: transfer, msg: '步行200米' }),
+        new LineStepItemModel({ type: boarding, stationName: '黄兴路步行街', busName: 'K6路', msg: '上车，坐7站' }),
+        new LineStepItemModel({ type: dropping, stationName: '长沙火车站', msg: '下车' }),
+      ],
+    })
+    await open([noFinalWalk, start, end])
+    const drawn = rows()
+    expect(drawn.map(icon)).toEqual([
+      'assets/images/home/ic_station_circle_green.png',
+      'assets/images/home/icon_walk.png',
+      'assets/images/home/ic_station_circle.png',
+      'assets/images/home/ic_station_circle.png',
+      'assets/images/home/icon_end_station.png',
+    ])
+    const walkSized = drawn.map((r) => r.querySelector('[data-testid="rail-name"]')?.classList.contains('line-detail__name--walk'))
+    expect(walkSized).toEqual([false, true, false, false, false])
+  })
+
   it('a plan without steps draws nothing', async () => {
     const logic = await open([new TravelLineModel({}), start, end])
     expect(logic.stepRows.value).toEqual([])

@@ -1,0 +1,155 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
+import { adsClosed, choosePlace, installAdCounter, noOverlay, openLineSearch, route, routesSettled, startToHome } from './app_driver'
+
+// Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
+// pixel is one design unit there): the toasts and the loading overlay, and the
+// trip plan cards with their facts line.
+
+let server: AppServer
+
+beforeAll(async () => {
+  server = await startApp()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await server?.close()
+})
+
+interface Rect {
+  readonly left: number
+  readonly right: number
+  readonly top: number
+  readonly bottom: number
+  readonly width: number
+  readonly height: number
+}
+
+async function home(): Promise<{ page: Page; close(): Promise<void> }> {
+  const phone = await openPhone(server, '')
+  await installAdCounter(phone.context)
+  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  await startToHome(phone.page)
+  return { page: phone.page, close: () => phone.context.close() }
+}
+
+/** The shown overlay's box, its text's extent and line box, and its backing's opacity. */
+function overlayBox(page: Page, kind: 'loading' | 'text'): Promise<{ box: Rect; text: Rect; textBox: Rect; alpha: number }> {
+  return page.evaluate((k) => {
+    const toast = [...document.querySelectorAll<HTMLElement>(`.ruvona-loading.van-toast--${k}`)].find((el) => el.style.display !== 'none')
+    if (!toast) throw new Error(`no ${k} toast shows`)
+    const text = toast.querySelector('.van-toast__text') as HTMLElement
+    // The text's own width, not its line box: a range around its characters.
+    const range = document.createRange()
+    range.selectNodeContents(text)
+    const alpha = /rgba?\(([^)]+)\)/.exec(getComputedStyle(toast).backgroundColor)?.[1]?.split(',')[3]
+    return {
+      box: toast.getBoundingClientRect().toJSON() as Rect,
+      text: range.getBoundingClientRect().toJSON() as Rect,
+      textBox: text.getBoundingClientRect().toJSON() as Rect,
+      alpha: alpha === undefined ? 1 : Number(alpha),
+    }
+  }, kind)
+}
+
+describe('the loading overlay and toasts', () => {
+  it('hug their text with the padding of 30 and 20, on a backing the page does not show through', async () => {
+    const { page, close } = await home()
+    const search = await openLineSearch(page)
+
+    // Hold the search so the overlay stays up while it is measured.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/bus/searchBus', async (r) => {
+      await held
+      await r.continue()
+    })
+    await search.getByPlaceholder('请输入公交线路').fill('无此线路')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await page.locator('.ruvona-loading.van-toast--loading').waitFor()
+    // Vant's own 88 wide, plus 30 on each side: far from the screen-wide slab.
+    await expect.poll(async () => Math.round((await overlayBox(page, 'loading')).box.width)).toBe(148)
+    const loading = await overlayBox(page, 'loading')
+    expect(loading.alpha).toBeGreaterThanOrEqual(0.9)
+    expect(Math.round(loading.box.left + loading.box.width / 2)).toBe(188)
+
+    release()
+    await page.locator('.ruvona-loading.van-toast--text').waitFor()
+    await page.unroute('**/bus/searchBus')
+    // The same overlay changes from spinner to message, its size gliding over: wait for the message's size.
+    await expect.poll(async () => {
+      const shown = await overlayBox(page, 'text')
+      return [Math.round(shown.box.width - shown.text.width), Math.round(shown.box.height - shown.textBox.height)]
+    }).toEqual([60, 40])
+    const toast = await overlayBox(page, 'text')
+    expect(toast.box.width).toBeLessThan(200)
+    expect(toast.alpha).toBeGreaterThanOrEqual(0.9)
+    await close()
+  })
+})
+
+/** Two plans: three facts that fit one line, then two facts; the backend's answer is replaced by them. */
+const PLANS = {
+  code: 200,
+  msg: '',
+  data: {
+    list: [
+      {
+        xcdist: '15.5公里',
+        xcprice: '2元',
+        xydurtime: '约1小时2分钟',
+        xywalkdist: '1.1公里',
+        xytitle: '1路',
+        lineinfo: [
+          { stype: 2, msg: '步行300米', staname: null, hcbus: null },
+          { stype: 1, msg: '上车，坐20站', staname: '黄兴路步行街', hcbus: '1路' },
+          { stype: 4, msg: '下车', staname: '长沙火车站', hcbus: null },
+        ],
+      },
+      {
+        xcdist: '3.2公里',
+        xcprice: '2元',
+        xydurtime: '约20分钟',
+        xywalkdist: '',
+        xytitle: '2路',
+        lineinfo: [{ stype: 1, msg: '上车，坐5站', staname: '五一广场', hcbus: '2路' }],
+      },
+    ],
+  },
+}
+
+describe('trip plan cards', () => {
+  it('keep the facts on one line with 8 after each, stand 12 apart and 16 below the feed slot', { timeout: 120_000 }, async () => {
+    const { page, close } = await home()
+    await choosePlace(page, 'start', '公园', '人民公园')
+    await choosePlace(page, 'end', '广场', '人民广场')
+    await page.route('**/bus/routeBus', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(PLANS) }))
+    await page.getByTestId('home-query').click()
+    await adsClosed(page, '激励视频广告', 1)
+    const plans = route(page, '/search_line')
+    const cards = plans.getByTestId('plan-card')
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2)
+    await noOverlay(page)
+    await routesSettled(page)
+
+    const first = cards.first()
+    const facts = await first.getByTestId('plan-fact').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Rect))
+    const dividers = await first.getByTestId('plan-divider').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Rect))
+    expect(await first.getByTestId('plan-fact').allTextContents()).toEqual(['约1小时2分钟', '15.5公里', '步1.1公里'])
+    // One line: no fact wraps below the first.
+    expect(new Set(facts.map((f) => Math.round(f.top))).size).toBe(1)
+    // Fact, 8, divider, next fact: only the 8 after each fact, and no divider after the last.
+    expect(dividers).toHaveLength(2)
+    dividers.forEach((divider, i) => {
+      expect(divider.left - (facts[i] as Rect).right).toBeCloseTo(8, 0)
+      expect((facts[i + 1] as Rect).left - divider.right).toBeCloseTo(0, 0)
+    })
+
+    const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Rect))
+    expect((boxes[1] as Rect).top - (boxes[0] as Rect).bottom).toBeCloseTo(12, 0)
+    const slot = await plans.locator('.single-zone').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect((boxes[0] as Rect).top - slot.bottom).toBeCloseTo(16, 0)
+    await close()
+  })
+})
