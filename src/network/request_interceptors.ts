@@ -84,7 +84,13 @@ export class RequestInterceptors {
         throw new ResponseDecodeError(`answer of ${response.config.url ?? '?'} is not JSON: ${reason}`, { cause: error })
       }
     } else if (isJsonObject(body)) {
-      decoded = copyJson(body)
+      try {
+        decoded = JSON.parse(JSON.stringify(body))
+      } catch (error) {
+        // The engine's writer recurses and overflows on answers nested thousands deep (Node); copy those by hand.
+        if (!(error instanceof RangeError)) throw error
+        decoded = copyJson(body)
+      }
     } else {
       // Neither text nor an object: the API layer names what is wrong with it.
       return response
