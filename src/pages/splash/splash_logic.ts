@@ -148,6 +148,7 @@ export class SplashLogic extends AdBaseController {
     return withProfileLock(ProfileLocks.touristLogin, async () => {
       if ((await UserUtil.refreshToken()) !== '') return
       await this.touristLogin()
+      await UserUtil.shareToken()
     })
   }
 
