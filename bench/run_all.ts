@@ -10,6 +10,7 @@ import { measureLineDetail, measureSplash, measureTimeToHome, widenLine } from '
 import { runCodecBench } from './codec_envelope'
 import { printBackendReport, runBackendBench } from './backend/backend_bench'
 import { runLeakBench, printLeakFigures, LINE_OPENINGS, CITY_OPENINGS } from './leaks'
+import { measureLongLists } from './long_lists'
 
 interface Row {
   readonly what: string
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     add('line of 60 stations: first opening, answer to frame', ms(detail.first))
     const slow = await measureLineDetail(browser, server.url, 4)
     add('line of 60 stations: answer to frame, 4x CPU', ms(slow.toPainted))
+    for (const f of await measureLongLists(browser, server.url)) add(f.what, f.figure, f.budget, f.within)
 
     if (!args.includes('--skip-leaks')) {
       console.log('\n— leaks —')

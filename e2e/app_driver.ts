@@ -117,6 +117,59 @@ export async function openCitySelection(page: Page): Promise<Locator> {
   return selection
 }
 
+/** Two frames have been drawn: rows built for a new scroll position are in the page. */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
+/**
+ * The texts of `item` in a lazily built list, in order, read by scrolling its
+ * scroll area from top to bottom a view at a time (rows off screen are not built).
+ */
+export async function textsThroughList(scroller: Locator, item: string): Promise<string[]> {
+  const seen = new Map<number, string>()
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  for (;;) {
+    const batch = await scroller.evaluate(
+      (el, selector) =>
+        [...el.querySelectorAll<HTMLElement>('[data-index]')].flatMap((row) =>
+          [...row.querySelectorAll<HTMLElement>(selector)].map((node) => [Number(row.dataset.index), node.textContent ?? ''] as const),
+        ),
+      item,
+    )
+    for (const [index, text] of batch) seen.set(index, text)
+    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+    if (atEnd) break
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+    await framesDrawn(scroller.page())
+  }
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)
+}
+
+/** Scrolls to the very end of a scroll area whose lazily built rows may change its height as they are measured. */
+export async function scrollToEnd(scroller: Locator): Promise<void> {
+  for (;;) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await framesDrawn(scroller.page())
+    if (await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)) return
+  }
+}
+
+/** Scrolls a lazily built list until a row with `text` is built, and answers it. */
+export async function scrollToRow(scroller: Locator, row: Locator): Promise<Locator> {
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  for (;;) {
+    if ((await row.count()) > 0) {
+      await row.first().scrollIntoViewIfNeeded()
+      return row.first()
+    }
+    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+    if (atEnd) throw new Error('row not found in the list')
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+    await framesDrawn(scroller.page())
+  }
+}
+
 async function closedAds(page: Page, label: string): Promise<number> {
   return page.evaluate((l) => (window as unknown as { __ruvonaAds?: { closed: Record<string, number> } }).__ruvonaAds?.closed[l] ?? 0, label)
 }

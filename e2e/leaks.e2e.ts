@@ -10,6 +10,7 @@ import {
   searchLines,
   startToHome,
   foundLines,
+  textsThroughList,
   type LeakCounts,
 } from './app_driver'
 
@@ -81,7 +82,8 @@ describe('no leaks when pages open and close', () => {
     const selection = await openCitySelection(page)
     expect((await leakCounts(page)).routes).toBe(before.routes + 1)
     await expectAccessible(page, 'the city selection')
-    expect(await selection.locator('.all__section').count()).toBeGreaterThan(10)
+    // The full list is built as it scrolls, so its headings are counted by scrolling through it.
+    expect((await textsThroughList(selection.locator('.city-location__scroll'), '.all__section')).length).toBeGreaterThan(10)
     await closeWithBack(page, '/location')
     for (let i = 1; i < CITY_OPENINGS; i++) {
       await openCitySelection(page)

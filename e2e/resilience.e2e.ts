@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, openPhone, closeBrowser, type AppServer, type Phone } from './harness'
-import { closeWithBack, foundLines, installAdCounter, noOverlay, openLineSearch, route, startToHome } from './app_driver'
+import { closeWithBack, foundLines, installAdCounter, noOverlay, openLineSearch, route, startToHome, textsThroughList } from './app_driver'
 import { BUSY_MESSAGE, runTroubles, type PageUnderTest, type Trouble } from './resilience_cases'
 
 // The line search and the city selection with a backend in trouble. The line
@@ -78,7 +78,8 @@ const citySelection: PageUnderTest = {
     await route(page, '/seach_bus').locator('.bus-search-bar__city-name').click()
     const selection = route(page, '/location')
     await selection.getByText('热门城市').first().waitFor({ timeout: 16_000 })
-    expect(await selection.locator('.all__section').count()).toBeGreaterThan(10)
+    // The full list is built as it scrolls, so its headings are counted by scrolling through it.
+    expect((await textsThroughList(selection.locator('.city-location__scroll'), '.all__section')).length).toBeGreaterThan(10)
     await noOverlay(page)
     await closeWithBack(page, '/location')
   },

@@ -4,6 +4,7 @@ import type { RunningServer } from '../../server/main'
 import { closeBrowser, expectAccessible, type Phone } from '../harness'
 import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
+import { textsThroughList } from '../app_driver'
 import { toAMapCoordinates } from '../../src/platform/china_coords'
 
 // Choosing the city from the bus line search, in Chromium against the substitute
@@ -54,7 +55,8 @@ describe('choosing the city', () => {
     await selection.waitFor()
     await selection.getByText('热门城市').waitFor({ timeout: 10_000 })
     expect(await selection.locator('.locate__chip').textContent()).toBe('北京市')
-    const headings = await selection.locator('.all__section').allTextContents()
+    // The full list is built as it scrolls, so its headings are read by scrolling through it.
+    const headings = (await textsThroughList(selection.locator('.city-location__scroll'), '.all__section')).filter((t) => t !== '')
     expect(headings.length).toBeGreaterThan(10)
     expect(headings[0]).toBe('A')
     await shot(page, '06_city_selection')

@@ -22,6 +22,10 @@ class SlowStore implements PreferencesStore {
     })
   }
 
+  async get(key: string): Promise<string | undefined> {
+    return this.data[key]
+  }
+
   async set(): Promise<void> {}
 
   open(): void {

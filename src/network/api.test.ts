@@ -14,6 +14,8 @@ import { SpUtil } from '@/utils/sp_util'
 import { Api, ApiResponseError, CommonApiClient, joinUrl } from './api'
 import { ApiResponseResult } from './api_response_data'
 import { createHttpClient } from './http_manager'
+import { ResponseDecodeError } from './request_interceptors'
+import { AxiosError } from 'axios'
 import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
@@ -243,6 +245,64 @@ describe('the envelope', () => {
   it('fails the city search without its required list', async () => {
     answer({ code: 200, data: {} })
     await expect(api.searchCity({ city: 'x' })).rejects.toThrow('ApiResponseResult<SearchCitesResult>.data.SearchCitesResult.list: required list is missing')
+  })
+})
+
+/** JSON text of `inner` wrapped in `depth` arrays (or objects under "a"). */
+function nested(depth: number, inner: string, kind: 'array' | 'object' = 'array'): string {
+  const [open, close] = kind === 'array' ? ['[', ']'] : ['{"a":', '}']
+  return `${open.repeat(depth)}${inner}${close.repeat(depth)}`
+}
+
+describe('answers nested thousands of levels deep', () => {
+  // The errors a call declares; anything else (a RangeError from a stack overflow) is a fault.
+  const declared = [ApiResponseError, RecordParseError, ResponseDecodeError, AxiosError]
+  const isDeclared = (error: unknown): boolean => declared.some((type) => error instanceof type)
+
+  const bodies: [string, string][] = [
+    ['deep data where a record is expected', `{"code":200,"data":${nested(5_000, '1')}}`],
+    ['deep objects in a field the record reads', `{"code":200,"data":{"list":${nested(100_000, '{}', 'object')}}}`],
+    ['a deep unknown key beside the list', `{"code":200,"data":{"list":[],"extra":${nested(100_000, '0')}}}`],
+    ['a deep message', `{"code":500,"msg":${nested(20_000, '"x"')}}`],
+    ['a deep code', `{"code":${nested(5_000, '200', 'object')}}`],
+    ['a deep unknown envelope key', `{"code":200,"data":{"list":[]},"trace":${nested(100_000, '{}', 'object')}}`],
+  ]
+
+  describe.each([
+    ['as plain JSON', (text: string) => ({ contentType: 'application/json', body: text })],
+    ['encrypted', (text: string) => ({ body: nodeEncrypt(text, KEY) })],
+  ])('%s', (_, reply) => {
+    it.each(bodies)('%s become records or a declared failure', async (_label, text) => {
+      backend.replies.push(reply(text))
+      const outcome = await api.searchBus({ city_id: '73', key_words: 'x' }).then(
+        (result) => result,
+        (error: unknown) => error,
+      )
+      if (outcome instanceof ApiResponseResult) expect(outcome.data === null || outcome.data instanceof BusSearchResult).toBe(true)
+      else expect(isDeclared(outcome), String(outcome)).toBe(true)
+    })
+
+    it('keeps a deep answer whole for a call that reads no records', async () => {
+      backend.replies.push(reply(`{"code":200,"data":${nested(50_000, '7')}}`))
+      const result = await api.clearLogger()
+      expect(result.code).toBe(200)
+      let value: Json = result.data
+      let depth = 0
+      while (Array.isArray(value)) {
+        value = value[0]
+        depth++
+      }
+      expect([depth, value]).toEqual([50_000, 7])
+    })
+  })
+
+  it('reads the records of a plain answer that carries a deep key it does not know', async () => {
+    backend.replies.push({
+      contentType: 'application/json',
+      body: `{"code":200,"data":{"list":[{"bus_staname":"1路"}],"extra":${nested(100_000, '0')}}}`,
+    })
+    const result = await api.searchBus({ city_id: '73', key_words: 'x' })
+    expect(result.data?.list.map((item) => item.busName)).toEqual(['1路'])
   })
 })
 

@@ -34,7 +34,9 @@ function fullUrl(config: InternalAxiosRequestConfig): string {
 }
 
 export class LogsInterceptors {
+  // Each hook returns at once when nothing is written: the lines would cost a copy of the whole body.
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (!LogUtil.enabled) return config
     LogUtil.d(`请求数据method = ${(config.method ?? 'get').toUpperCase()}`)
     LogUtil.f(`请求url = ${fullUrl(config)}`)
     LogUtil.d(`请求头headers = ${showHeaders(config.headers)}`)
@@ -43,6 +45,7 @@ export class LogsInterceptors {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
+    if (!LogUtil.enabled) return response
     // The request interceptor rebuilt the answer without its status, so this is usually empty.
     LogUtil.d(`响应数据开始code = ${(response.status as number | undefined) ?? ''}`)
     LogUtil.d(`url = ${response.config.url ?? ''}`)
@@ -51,6 +54,7 @@ export class LogsInterceptors {
   }
 
   onError(error: unknown): Promise<never> {
+    if (!LogUtil.enabled) return Promise.reject(error)
     const axiosError = error instanceof AxiosError ? error : undefined
     const kind = axiosError?.code ?? (error instanceof Error ? error.name : typeof error)
     LogUtil.e(`请求异常:type = ${kind}`)

@@ -4,6 +4,7 @@ import { GlobalConfig } from '@/config/global_config'
 import { isJsonObject } from '@/model/record_kit'
 import { appInfo } from '@/platform/app_info'
 import { UserUtil } from '@/utils/user_util'
+import { copyJson } from './json_copy'
 import { aesDecrypt, aesEncrypt } from './string_codec'
 
 /** A caller's value in a request body. */
@@ -83,7 +84,13 @@ export class RequestInterceptors {
         throw new ResponseDecodeError(`answer of ${response.config.url ?? '?'} is not JSON: ${reason}`, { cause: error })
       }
     } else if (isJsonObject(body)) {
-      decoded = JSON.parse(JSON.stringify(body))
+      try {
+        decoded = JSON.parse(JSON.stringify(body))
+      } catch (error) {
+        // The engine's writer recurses and overflows on answers nested thousands deep (Node); copy those by hand.
+        if (!(error instanceof RangeError)) throw error
+        decoded = copyJson(body)
+      }
     } else {
       // Neither text nor an object: the API layer names what is wrong with it.
       return response

@@ -4,6 +4,8 @@ import { Preferences } from '@capacitor/preferences'
 export interface PreferencesStore {
   /** Every stored key with its raw stored text. */
   loadAll(): Promise<Map<string, string>>
+  /** One key's stored text as the platform holds it now (another tab may have written it), or undefined. */
+  get(key: string): Promise<string | undefined>
   set(key: string, value: string): Promise<void>
 }
 
@@ -15,6 +17,10 @@ export class CapacitorPreferencesStore implements PreferencesStore {
       keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
     )
     return new Map(entries.filter((entry): entry is readonly [string, string] => entry[1] !== null))
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return (await Preferences.get({ key })).value ?? undefined
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -29,6 +35,10 @@ export class MemoryPreferencesStore implements PreferencesStore {
 
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.data)
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    return this.data.get(key)
   }
 
   async set(key: string, value: string): Promise<void> {

@@ -51,6 +51,17 @@ export class SpUtil {
     return this.put(key, value)
   }
 
+  /**
+   * Reads a text again from the platform store into the in-memory copy, for a
+   * value another tab of the same profile may have stored since this one opened.
+   * A key the platform does not hold keeps the copy's value.
+   */
+  async refreshString(key: string): Promise<string> {
+    const stored = await this.store.get(key)
+    if (stored !== undefined) this.memory.set(key, stored)
+    return this.getString(key)
+  }
+
   getBool(key: string): boolean {
     return this.memory.get(key) === 'true'
   }
@@ -98,6 +109,7 @@ export const sp = {
   getObject: (key: string): JsonObject | undefined => instance?.getObject(key),
   getObj: <R>(key: string, fromJson: (json: JsonObject) => R): R | undefined => instance?.getObj(key, fromJson),
   putString: async (key: string, value: string): Promise<boolean | undefined> => instance?.putString(key, value),
+  refreshString: async (key: string): Promise<string> => instance?.refreshString(key) ?? '',
   putBool: async (key: string, value: boolean): Promise<boolean | undefined> => instance?.putBool(key, value),
   putObject: async (key: string, value: JsonObject): Promise<boolean | undefined> => instance?.putObject(key, value),
 }

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { SpUtil, sp } from './sp_util'
-import { UserUtil, SpKeys } from './user_util'
+import { UserUtil, SpKeys, ProfileLocks } from './user_util'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { LoginResult } from '@/model/login_result'
 import { CustomerAsset } from '@/model/customer_asset'
@@ -131,5 +131,86 @@ describe('CustomerAsset', () => {
   it('is read from the store through UserUtil', async () => {
     await open({ user_asset: JSON.stringify({ id: 3.9, is_vip: null }) })
     expect(UserUtil.getUserAsset()?.customerId).toBe(3)
+  })
+})
+
+/** An exclusive Web Locks manager, as the browser gives every tab of a profile. */
+class FakeLockManager {
+  private readonly tails = new Map<string, Promise<unknown>>()
+  readonly granted: string[] = []
+
+  request<T>(name: string, _options: LockOptions, callback: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(name) ?? Promise.resolve()
+    const run = before.then(() => {
+      this.granted.push(name)
+      return callback()
+    })
+    this.tails.set(name, run.catch(() => undefined))
+    return run
+  }
+}
+
+/** Takes the lock `name` like another tab would; answers, once granted, the call that lets it go. */
+function otherTabHolds(locks: FakeLockManager, name: string): Promise<() => void> {
+  return new Promise((granted) => {
+    void locks.request(name, { mode: 'exclusive' }, () => new Promise<void>((release) => granted(release)))
+  })
+}
+
+describe('the device id across tabs of one profile', () => {
+  const withoutLocks = Object.getOwnPropertyDescriptor(navigator, 'locks')
+  let locks: FakeLockManager | undefined
+
+  function useLocks(manager: FakeLockManager | undefined): void {
+    locks = manager
+    Object.defineProperty(navigator, 'locks', { value: manager ?? null, configurable: true })
+  }
+  afterEach(() => {
+    if (withoutLocks) Object.defineProperty(navigator, 'locks', withoutLocks)
+    else Reflect.deleteProperty(navigator, 'locks')
+  })
+
+  it.each([
+    ['with Web Locks', () => new FakeLockManager()],
+    ['without Web Locks', () => undefined],
+  ])('takes the id another tab stored after this tab opened its store (%s)', async (_label, manager) => {
+    useLocks(manager())
+    await open()
+    // The other tab opened the same store a moment later and made the id first.
+    store.data.set(SpKeys.deviceUuid, 'id-of-the-other-tab')
+    expect(await UserUtil.getDeviceUUID()).toBe('id-of-the-other-tab')
+    expect(await UserUtil.getDeviceUUID()).toBe('id-of-the-other-tab')
+    expect(store.data.get(SpKeys.deviceUuid)).toBe('id-of-the-other-tab')
+  })
+
+  it('waits while another tab holds the lock and then uses the id it stored', async () => {
+    const manager = new FakeLockManager()
+    useLocks(manager)
+    await open()
+    const release = await otherTabHolds(manager, ProfileLocks.deviceId)
+    const mine = UserUtil.getDeviceUUID()
+    // The other tab writes its id while still holding the lock, then lets go.
+    store.data.set(SpKeys.deviceUuid, 'id-of-the-other-tab')
+    release()
+    expect(await mine).toBe('id-of-the-other-tab')
+    expect(locks?.granted).toEqual([ProfileLocks.deviceId, ProfileLocks.deviceId])
+  })
+
+  it('asks for no lock once the id is known', async () => {
+    const manager = new FakeLockManager()
+    useLocks(manager)
+    await open({ [SpKeys.deviceUuid]: 'known' })
+    expect(await UserUtil.getDeviceUUID()).toBe('known')
+    expect(manager.granted).toEqual([])
+  })
+
+  it('creates and stores one id for concurrent first calls of one tab, with or without Web Locks', async () => {
+    for (const manager of [new FakeLockManager(), undefined]) {
+      useLocks(manager)
+      await open()
+      const ids = await Promise.all([UserUtil.getDeviceUUID(), UserUtil.getDeviceUUID(), UserUtil.getDeviceUUID()])
+      expect(new Set(ids).size).toBe(1)
+      expect(store.data.get(SpKeys.deviceUuid)).toBe(ids[0])
+    }
   })
 })

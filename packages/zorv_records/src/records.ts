@@ -100,6 +100,21 @@ export class RecordResults {
   }
 }
 
+/**
+ * The text form of a JSON value that is never examined. An object's own
+ * "toString" or "valueOf" can make String() throw (`{"toString":1}`), so an
+ * object is written as its JSON text instead.
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return String(value)
+  try {
+    return JSON.stringify(value)
+  } catch {
+    // Too deep to write out: the kind is all that is kept.
+    return Object.prototype.toString.call(value)
+  }
+}
+
 /** The envelope. Its code is kept as text and never looked at. */
 export class ResponseData {
   readonly code: string
@@ -115,7 +130,7 @@ export class ResponseData {
 
   static fromJson(json: unknown): ResponseData {
     if (!isMap(json)) throw new RecordFormatError(`ResponseData: expected an object, got ${describe(json)}`)
-    return new ResponseData(String(json.code), optionalText(json, 'msg', 'ResponseData'), json.data)
+    return new ResponseData(jsonText(json.code), optionalText(json, 'msg', 'ResponseData'), json.data)
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseRecords, RecordFormatError, RecordItem, ResponseData } from '../src/index'
+import { jsonText } from '../src/records'
 
 describe('parseRecords', () => {
   it('reads every record of "list" in order, "label" as the title', () => {
@@ -23,6 +24,24 @@ describe('parseRecords', () => {
     expect(parseRecords({ code: 404, data: { list: [{ value: 'v' }] } })).toHaveLength(1)
     expect(ResponseData.fromJson({ code: 200, data: null }).code).toBe('200')
     expect(ResponseData.fromJson({ data: null }).code).toBe('undefined')
+  })
+
+  it.each([
+    ['an own toString that is not a function', '{"code":{"toString":1},"data":{"list":[{"value":"v"}]}}', '{"toString":1}'],
+    ['an own valueOf and toString', '{"code":{"valueOf":{},"toString":[]},"data":{"list":[{"value":"v"}]}}', '{"valueOf":{},"toString":[]}'],
+    ['an array', '{"code":[2,0,0],"data":{"list":[{"value":"v"}]}}', '[2,0,0]'],
+    ['a text', '{"code":"200","data":{"list":[{"value":"v"}]}}', '200'],
+    ['null', '{"code":null,"data":{"list":[{"value":"v"}]}}', 'null'],
+  ])('reads a code that is %s without throwing, and still the records', (_label, body, code) => {
+    const json: unknown = JSON.parse(body)
+    expect(ResponseData.fromJson(json).code).toBe(code)
+    expect(parseRecords(json).map((i) => i.text)).toEqual(['v'])
+  })
+
+  it('writes a code too deep to write out as its kind', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 100_000; i++) deep = [deep]
+    expect(jsonText(deep)).toBe('[object Array]')
   })
 
   it('answers an empty list as no records', () => {

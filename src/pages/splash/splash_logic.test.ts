@@ -278,6 +278,20 @@ describe('SplashLogic tourist login', () => {
     expect(fx.store.data.get('token') ?? '').toBe('')
   })
 
+  it('uses the token another tab of the profile stored meanwhile instead of signing in again', async () => {
+    await start({ privacy_status: 'true' })
+    // The other tab signed in after this one had loaded its copy of the store.
+    fx.store.data.set('token', 'OTHER_TAB')
+    fx.store.data.set('tourist_info', JSON.stringify({ id: 5, token: 'OTHER_TAB' }))
+    fx.velmora.step('startOver')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fx.velmora.count('showSplashAd')).toBe(1)
+    expect(loginRequests()).toBe(0)
+    expect(fx.store.data.get('token')).toBe('OTHER_TAB')
+  })
+
   it('keeps the signed-in user\'s token when the stored user record has login type 2', async () => {
     backend.replies.push({ body: envelope({ code: 200, data: { token: 'TOURIST' } }) })
     await start({ privacy_status: 'true', user_info: JSON.stringify({ id: 1, login_type: 2, token: 'USER' }) })

@@ -9,7 +9,8 @@ import { weChat, WeChatUnavailableError } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
-import { UserUtil } from '@/utils/user_util'
+import { withProfileLock } from '@/utils/profile_lock'
+import { ProfileLocks, UserUtil } from '@/utils/user_util'
 import { showPrivacyNewDialog } from '@/widgets/privacy_dialog'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
@@ -129,7 +130,7 @@ export class SplashLogic extends AdBaseController {
       })
     if (UserUtil.getToken() === '') {
       try {
-        await this.touristLogin()
+        await this.touristLoginOnce()
       } catch (error) {
         // No network, a timeout or an unreadable answer: go on signed out rather than stay on the splash.
         LogUtil.e('message touristLogin onError:', error)
@@ -140,6 +141,18 @@ export class SplashLogic extends AdBaseController {
         .showSplashAd((step) => this.onFirstSplashAdStep(step))
         .catch((error: unknown) => LogUtil.e('message showSplashAd onError:', error))
     }, SPLASH_AD_DELAY_MS)
+  }
+
+  /**
+   * The tourist login happens once per browser profile: a second tab opened
+   * meanwhile waits for the first and then uses the token it stored.
+   */
+  touristLoginOnce(): Promise<void> {
+    return withProfileLock(ProfileLocks.touristLogin, async () => {
+      if ((await UserUtil.refreshToken()) !== '') return
+      await this.touristLogin()
+      await UserUtil.shareToken()
+    })
   }
 
   async touristLogin(): Promise<void> {

@@ -1,6 +1,5 @@
 import { GlobalConfig } from '@/config/global_config'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { pinyin } from 'pinyin-pro'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
@@ -18,6 +17,7 @@ import { sp } from '@/utils/sp_util'
 import { SpKeys } from '@/utils/user_util'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 import { _putUserCityInfo, getUserCityInfo } from '@/utils/city_location_store'
+import { cityLetter } from './city_letter'
 
 export { _putUserCityInfo, getUserCityInfo } from '@/utils/city_location_store'
 
@@ -26,17 +26,8 @@ export const FIX_FAILED = '获取位置信息失败'
 /** The first letter of the toneless pinyin of a city's first character, upper-cased. */
 export type LetterOf = (cityName: string) => string
 
-/**
- * The whole name is romanised and its first syllable taken, so that the first
- * character is read as it is in the name: 重庆 is chong, 厦门 xia.
- */
-export const pinyinLetter: LetterOf = (cityName) => {
-  if (cityName === '') throw new Error('empty city name')
-  const [first = ''] = pinyin(cityName, { toneType: 'none', type: 'array' })
-  const [letter = ''] = [...first.trim()]
-  if (letter === '') throw new Error(`no pinyin for "${cityName}"`)
-  return letter.toUpperCase()
-}
+/** The section letter of a city: the pinyin initial of its first character, as place names read it (重庆 C, 厦门 X). */
+export const pinyinLetter: LetterOf = cityLetter
 
 /**
  * Heads each run of equal letters with its letter, in the backend's order: the

@@ -52,7 +52,7 @@ export class SearchLocationLogic extends AdBaseController {
   /** The same choice as a tap on the city selection page. */
   async onChooseCity(city: CityLocationModel): Promise<void> {
     // The city selection module is already loaded beneath this page; importing it
-    // lazily keeps its pinyin converter out of this page's chunk.
+    // lazily keeps that page and its lists out of this page's chunk.
     const { CityLocationLogic } = await import('@/pages/home/widgets/city_location/city_location_logic')
     const registered = Registry.isRegistered(CityLocationLogic)
     LogUtil.d(`message onChooseCity ${city.toString()} selection open: ${registered}`)

@@ -1,0 +1,216 @@
+// Long lists in Chromium against the built app, each beside a plain innerHTML
+// list of the same rows measured in the same run:
+// - a 20,000-line search answer: from the answer's last byte to the painted
+//   frame that shows its first screen of rows (budget 200 ms);
+// - the city selection, first opening: from the tap on the city name to the
+//   painted frame that shows the lists, 4x CPU (budget 2x the innerHTML list).
+// Medians of interleaved runs, each in a fresh profile. Prints only.
+// Run: npx tsx bench/long_lists.ts [--no-build] [--runs=N]
+import { pathToFileURL } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
+import { PHONE, installAdCounter, openLineSearch, route, startToHome } from '../e2e/app_driver'
+
+export const LINES = 20_000
+export const FIRST_SCREEN_BUDGET_MS = 200
+export const CITY_RATIO_BUDGET = 2
+
+export interface ListFigure {
+  readonly what: string
+  readonly figure: string
+  readonly budget: string
+  readonly within?: boolean
+}
+
+/** A plain JSON envelope (the decryption passes it unchanged) of `count` lines. */
+function linesAnswer(count: number): string {
+  const list = Array.from({ length: count }, (_, i) => ({
+    bus_staname: `测试${i}路`,
+    bus_linestrid: `L${i}`,
+    bus_stastan: `起点站${i}`,
+    bus_endstan: `终点站${i}`,
+    bus_linenum: `${i}`,
+  }))
+  return JSON.stringify({ code: 200, msg: '成功', data: { list } })
+}
+
+// In the page: resolves with ms from `start()` until the frame in which `selector` matches has been painted.
+// A message posted from a frame callback arrives once that frame has been laid out and painted.
+const WATCH = `
+  window.__paintedAfter = (selector, start) => new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start());
+      channel.port2.postMessage(0);
+    });
+    if (document.querySelector(selector)) return done();
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  window.__answerEnd = (path) => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith(path));
+    return entries.length ? entries[entries.length - 1].responseEnd : NaN;
+  };
+  window.__tapAt = NaN;
+  addEventListener('click', () => { window.__tapAt = performance.now(); }, { capture: true });
+`
+
+// The same rows as the app draws them, written whole with innerHTML into a blank page.
+const REFERENCE = `
+  window.__innerHtmlList = (html) => new Promise((resolve) => {
+    const start = performance.now();
+    const list = document.createElement('ul');
+    list.style.cssText = 'margin:0;padding:0;list-style:none;font:14px sans-serif';
+    list.innerHTML = html;
+    document.body.replaceChildren(list);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  });
+`
+
+const lineRowsHtml = (count: number): string =>
+  Array.from(
+    { length: count },
+    (_, i) =>
+      `<li style="display:flex;align-items:center;margin:0 16px 12px;padding:15px 12px;border-radius:12px;background:#f5f7ff"><img width="28" height="28" alt=""><div style="flex:1;margin-left:10px"><div style="display:flex"><span style="flex:1">测试${i}路</span><button type="button">查看&gt;&gt;</button></div><p style="margin:6px 0 0;font-size:12px;color:#999">起点站${i}--&gt;终点站${i}</p></div></li>`,
+  ).join('')
+
+const cityRowsHtml = (names: readonly string[]): string =>
+  names
+    .map(
+      (name, i) =>
+        `<li>${i % 12 === 0 ? '<h3 style="margin:0;padding:16px 16px 4px;color:#999;font-size:16px">A</h3>' : ''}<button type="button" style="display:block;width:100%;height:44px;padding:0 16px;border:none;background:#fff;text-align:left">${name}</button><div style="margin:0 16px;border-top:0.5px solid #eae7e7"></div></li>`,
+    )
+    .join('')
+
+async function phoneAtLineSearch(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE)
+  await installAdCounter(context)
+  await context.addInitScript(WATCH)
+  const page = await context.newPage()
+  await page.goto(`${url}/?ad_fast=1`)
+  await startToHome(page)
+  await openLineSearch(page)
+  return { context, page }
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Answer → painted first screen of a 20,000-line search. */
+async function longSearchOnce(browser: Browser, url: string, rate: number): Promise<number> {
+  const { context, page } = await phoneAtLineSearch(browser, url)
+  try {
+    const body = linesAnswer(LINES)
+    await page.route('**/bus/searchBus', (r) => r.fulfill({ contentType: 'application/json', body }))
+    await throttle(context, page, rate)
+    const search = route(page, '/seach_bus')
+    await search.getByPlaceholder('请输入公交线路').fill('测试')
+    const painted = page.evaluate(() => {
+      const w = window as unknown as { __paintedAfter(s: string, start: () => number): Promise<number>; __answerEnd(p: string): number }
+      return w.__paintedAfter('[data-route="/seach_bus"] .search-bus__found .bus-line-row', () => w.__answerEnd('/bus/searchBus'))
+    })
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    return await painted
+  } finally {
+    await context.close()
+  }
+}
+
+/** Tap on the city name → the city selection's lists painted, first opening of the page. */
+async function cityTapOnce(browser: Browser, url: string, rate: number): Promise<number> {
+  const { context, page } = await phoneAtLineSearch(browser, url)
+  try {
+    await throttle(context, page, rate)
+    const painted = page.evaluate(() => {
+      const w = window as unknown as { __paintedAfter(s: string, start: () => number): Promise<number>; __tapAt: number }
+      return w.__paintedAfter('[data-route="/location"] .all__city', () => w.__tapAt)
+    })
+    await route(page, '/seach_bus').locator('.bus-search-bar__city-name').click()
+    return await painted
+  } finally {
+    await context.close()
+  }
+}
+
+async function innerHtmlOnce(browser: Browser, html: string, rate: number): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(REFERENCE)
+    await page.goto('about:blank')
+    await throttle(context, page, rate)
+    return await page.evaluate((h) => (window as unknown as { __innerHtmlList(h: string): Promise<number> }).__innerHtmlList(h), html)
+  } finally {
+    await context.close()
+  }
+}
+
+const ms = (n: number): string => `${n.toFixed(0)} ms`
+
+/** Both figures with their references, from `runs` interleaved runs each. */
+export async function measureLongLists(browser: Browser, url: string, runs = 5): Promise<ListFigure[]> {
+  const search: number[] = []
+  const searchRef: number[] = []
+  const city: number[] = []
+  const cityRef: number[] = []
+  // 296 names of the length of city names; the reference only needs the same amount of text.
+  const cityNames = Array.from({ length: 296 }, (_, i) => `城市${i}市`)
+  for (let i = 0; i < runs; i++) {
+    search.push(await longSearchOnce(browser, url, 1))
+    searchRef.push(await innerHtmlOnce(browser, lineRowsHtml(LINES), 1))
+    city.push(await cityTapOnce(browser, url, 4))
+    cityRef.push(await innerHtmlOnce(browser, cityRowsHtml(cityNames), 4))
+  }
+  const s = median(search)
+  const sr = median(searchRef)
+  const c = median(city)
+  const cr = median(cityRef)
+  const figures: ListFigure[] = [
+    {
+      what: `${LINES.toLocaleString('en')}-line search: answer to first screen painted (innerHTML of all rows ${ms(sr)}, ratio ${(s / sr).toFixed(2)})`,
+      figure: ms(s),
+      budget: `≤ ${FIRST_SCREEN_BUDGET_MS} ms`,
+      within: s <= FIRST_SCREEN_BUDGET_MS,
+    },
+    {
+      what: `city selection, first opening, tap to lists painted, 4x CPU (innerHTML of 296 rows ${ms(cr)})`,
+      figure: `${ms(c)}, ratio ${(c / cr).toFixed(2)}`,
+      budget: `≤ ${CITY_RATIO_BUDGET}x`,
+      within: c / cr <= CITY_RATIO_BUDGET,
+    },
+  ]
+  console.log(`long lists, medians of ${runs} interleaved runs:`)
+  console.log(`  ${LINES} lines, answer → first screen painted: ${ms(s)} (runs ${search.map(ms).join(', ')}); innerHTML of all rows ${ms(sr)}`)
+  console.log(`  city selection tap → lists painted, 4x CPU: ${ms(c)} (runs ${city.map(ms).join(', ')}); innerHTML of 296 rows ${ms(cr)}; ratio ${(c / cr).toFixed(2)}`)
+  return figures
+}
+
+async function main(): Promise<void> {
+  const dist = buildForBench()
+  const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 5)
+  const server = await startBenchServer(dist)
+  const browser = await launchBenchBrowser()
+  try {
+    for (const f of await measureLongLists(browser, server.url, runs)) console.log(`${f.what}: ${f.figure} (budget ${f.budget}${f.within === false ? ', OVER' : ''})`)
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,101 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
+import { installAdCounter, openCitySelection, openLineSearch, route, scrollToEnd, scrollToRow, searchLines, startToHome, textsThroughList } from './app_driver'
+import { cityLetter } from '../src/pages/home/widgets/city_location/city_letter'
+
+// Long answers are drawn a screen at a time: only the rows in view (and a few
+// beyond) are built, and scrolling brings the others, laid out as a plain list would.
+
+let server: AppServer
+
+beforeAll(async () => {
+  server = await startApp()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await server?.close()
+})
+
+const LINES = 20_000
+
+/** A plain JSON envelope (it passes the decryption unchanged) with `count` lines. */
+function linesAnswer(count: number): string {
+  const list = Array.from({ length: count }, (_, i) => ({
+    bus_staname: `测试${i}路`,
+    bus_linestrid: `L${i}`,
+    bus_stastan: `起点站${i}`,
+    bus_endstan: `终点站${i}`,
+    bus_linenum: `${i}`,
+  }))
+  return JSON.stringify({ code: 200, msg: '成功', data: { list } })
+}
+
+async function home(): Promise<Page> {
+  const phone = await openPhone(server, '')
+  await installAdCounter(phone.context)
+  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  await startToHome(phone.page)
+  return phone.page
+}
+
+/** Tops and heights of the built cards, in page order. */
+const cardBoxes = (list: Locator): Promise<{ top: number; height: number }[]> =>
+  list.locator('.bus-line-row').evaluateAll((cards) =>
+    cards.map((card) => {
+      const box = card.getBoundingClientRect()
+      return { top: box.top, height: box.height }
+    }),
+  )
+
+describe('long lists', () => {
+  it('a 20,000-line answer builds a screenful of rows, 12 apart, and scrolls to its last line', async () => {
+    const page = await home()
+    await page.route('**/bus/searchBus', (r) => r.fulfill({ contentType: 'application/json', body: linesAnswer(LINES) }))
+    const search = await openLineSearch(page)
+    await searchLines(page, '测试')
+    const found = search.locator('.search-bus__found')
+    await found.getByText('测试0路', { exact: true }).waitFor()
+    const built = await found.locator('.bus-line-row').count()
+    expect(built).toBeGreaterThan(5)
+    expect(built).toBeLessThan(60)
+
+    const boxes = await cardBoxes(found)
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].top - (boxes[i - 1].top + boxes[i - 1].height)).toBeCloseTo(12, 0)
+
+    const scroller = search.locator('.search-bus__scroll')
+    // The found lines end where the history title starts: scroll until that title is in view.
+    await scrollToEnd(scroller)
+    await scroller.evaluate((el) => {
+      const title = el.querySelector('.search-bus__title')
+      if (title instanceof HTMLElement) el.scrollTo(0, el.scrollTop + title.getBoundingClientRect().top - el.getBoundingClientRect().top - el.clientHeight / 2)
+    })
+    const last = found.getByText(`测试${LINES - 1}路`, { exact: true })
+    await expect.poll(() => last.isVisible()).toBe(true)
+    expect(await found.locator('.bus-line-row').count()).toBeLessThan(60)
+    // Below the last card: its 16, the section's 4, then the history title.
+    const lastCard = await found.locator('.bus-line-row').last().boundingBox()
+    const title = await search.getByRole('heading', { name: '最近查询' }).boundingBox()
+    expect(lastCard && title ? title.y - (lastCard.y + lastCard.height) : NaN).toBeCloseTo(20, 0)
+  })
+
+  it('the full city list: a heading at each run of letters, and a city far down chosen by scrolling to it', async () => {
+    const page = await home()
+    await openLineSearch(page)
+    const selection = await openCitySelection(page)
+    const scroller = selection.locator('.city-location__scroll')
+    expect(await selection.locator('.all__city').count()).toBeLessThan(60)
+
+    const names = await textsThroughList(scroller, '.all__city')
+    expect(names.length).toBeGreaterThan(290)
+    const headings = await textsThroughList(scroller, '.all__section')
+    // One heading per run of equal letters, in the backend's order.
+    const runs = names.map(cityLetter).filter((letter, i, all) => i === 0 || letter !== all[i - 1])
+    expect(headings).toEqual(runs)
+
+    const far = await scrollToRow(scroller, selection.locator('.all__city', { hasText: '郑州市' }))
+    await far.click()
+    await route(page, '/location').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._userCity'))).toContain('"city":"郑州市"')
+  })
+})

@@ -1,0 +1,54 @@
+// Values every tab of a browser profile must agree on at once (the device id,
+// the session token), kept beside the preferences in IndexedDB. A localStorage
+// write of one tab reaches the other tabs' copies only a little later, so a tab
+// that waited for another under a lock can still read the old empty value
+// there; IndexedDB transactions are ordered across tabs, so a value committed
+// before the lock was let go is read by the next holder. Where IndexedDB is
+// missing (test DOMs, a WebView without it) nothing is kept here and the
+// preferences alone answer.
+
+const DATABASE = 'ruvona_profile'
+const STORE = 'values'
+
+let opening: Promise<IDBDatabase | undefined> | undefined
+
+function request<T>(operation: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    operation.onsuccess = () => resolve(operation.result)
+    operation.onerror = () => reject(operation.error ?? new Error('IndexedDB request failed'))
+  })
+}
+
+function database(): Promise<IDBDatabase | undefined> {
+  if (typeof indexedDB === 'undefined' || indexedDB === null) return Promise.resolve(undefined)
+  opening ??= (async () => {
+    const open = indexedDB.open(DATABASE, 1)
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE)
+    return request(open)
+  })().catch((error: unknown) => {
+    opening = undefined
+    throw error
+  })
+  return opening
+}
+
+/** The value shared under `key`, or undefined when none is kept. */
+export async function readProfileValue(key: string): Promise<string | undefined> {
+  const db = await database()
+  if (db === undefined) return undefined
+  const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))
+  return typeof value === 'string' ? value : undefined
+}
+
+/** Keeps `value` under `key`; resolves once the write is committed, so the next lock holder reads it. */
+export async function writeProfileValue(key: string, value: string): Promise<void> {
+  const db = await database()
+  if (db === undefined) return
+  const transaction = db.transaction(STORE, 'readwrite')
+  transaction.objectStore(STORE).put(value, key)
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve()
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'))
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'))
+  })
+}
