@@ -8,6 +8,7 @@ import { Agent, request } from 'node:http'
 import { pathToFileURL } from 'node:url'
 import { spawn } from 'node:child_process'
 import { World } from '../../server/data/world'
+import { progress, type Bench, type Figure } from '../report'
 
 const CODEC_TEXT = 'Bench0Codec0Key1'
 const TIME_LIMIT_MS = 10_000
@@ -60,6 +61,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 async function load(name: string, port: number, path: string, payloads: readonly string[], total: number, concurrency: number): Promise<Result> {
+  progress(`backend: ${name}, up to ${total} requests, ${concurrency} at a time`)
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
   const latencies: number[] = []
   let next = 0
@@ -143,6 +145,23 @@ export async function runBackendBench(): Promise<Result[]> {
   } finally {
     server.stop()
   }
+}
+
+/** The figures of this file for run_all: throughput and latency, no budgets. */
+export const backendBench: Bench = {
+  name: 'backend',
+  skipFlag: '--skip-backend',
+  async run(): Promise<Figure[]> {
+    const results = await runBackendBench()
+    console.table(results)
+    return results.flatMap((r): Figure[] => {
+      const what = `${r.name}, ${r.concurrency} at a time`
+      return [
+        { what: `${what}: requests`, value: r.perSecond, unit: '/s', stat: 'once', detail: `${r.requests} requests` },
+        { what: `${what}: latency`, value: r.p95Ms, unit: 'ms', stat: 'p95', runs: r.requests, detail: `p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms` },
+      ]
+    })
+  },
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
