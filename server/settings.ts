@@ -38,7 +38,7 @@ export interface ServerOptions {
   readonly maxDevices?: number
   /** Where log lines go; false for nowhere. Default: stdout. */
   readonly log?: ((line: string) => void) | false
-  /** One log line per request. Default: on, off with RUVONA_QUIET=1. */
+  /** One log line per request. Default: off, on with RUVONA_REQUEST_LOG=1. */
   readonly requestLog?: boolean
 }
 
@@ -107,8 +107,9 @@ function garbageFrom(text: string | undefined): GarbageMode {
   return text as GarbageMode
 }
 
+/** Error lines go to stderr, so a terminal or a service manager shows them apart. */
 function defaultLog(line: string): void {
-  process.stdout.write(`${line}\n`)
+  ;(line.startsWith('error') ? process.stderr : process.stdout).write(`${line}\n`)
 }
 
 export function resolveSettings(options: ServerOptions = {}, env: Env = process.env): ServerSettings {
@@ -129,6 +130,6 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     corsOrigins: options.corsOrigins ?? (env.RUVONA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     maxDevices: options.maxDevices ?? 10_000,
     log,
-    requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_QUIET !== '1'),
+    requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_REQUEST_LOG === '1'),
   })
 }
