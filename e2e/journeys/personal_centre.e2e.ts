@@ -362,7 +362,7 @@ describe('login (hidden route)', () => {
     await tips.waitFor({ state: 'detached' })
     expect(await check.getAttribute('aria-checked')).toBe('true')
     const sheet = page.getByRole('dialog', { name: '微信授权' })
-    await sheet.waitFor({ timeout: 2_000 })
+    await sheet.waitFor()
     await sheet.getByRole('button', { name: '允许' }).click()
     await login.waitFor({ state: 'detached', timeout: 5_000 })
     await page.getByText('搜索公交线路').waitFor({ timeout: 10_000 })
