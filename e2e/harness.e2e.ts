@@ -18,7 +18,7 @@ afterAll(async () => {
 describe('the end-to-end harness', () => {
   it('collects unhandled rejections, page errors and console errors', async () => {
     const phone = await openPhone(server)
-    await route(phone.page, '/splash').waitFor({ state: 'attached', timeout: 15_000 })
+    await route(phone.page, '/splash').waitFor({ state: 'attached' })
     expect(phone.problems).toEqual([])
     await phone.page.evaluate(() => {
       void Promise.reject(new TypeError('nobody waits for this'))
@@ -60,7 +60,7 @@ describe('the end-to-end harness', () => {
 
   it('reads the app\'s live counts', async () => {
     const phone = await openPhone(server)
-    await route(phone.page, '/splash').waitFor({ state: 'attached', timeout: 15_000 })
+    await route(phone.page, '/splash').waitFor({ state: 'attached' })
     await expect.poll(async () => (await leakCounts(phone.page)).routes).toBe(1)
     const counts = await leakCounts(phone.page)
     expect(counts.controllers).toBeGreaterThan(0)
