@@ -5,6 +5,35 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { substituteBackend } from './server/dev_backend.ts'
+
+function devPort(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  const port = Number(text)
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT: must be a whole number from 1 to 65535, not ${JSON.stringify(text)}`)
+  return port
+}
+const port = devPort(process.env.PORT)
+
+interface CssSource {
+  input: { file?: string }
+}
+
+/**
+ * The rules postcss-mobile-forever writes for wide screens carry no source, so
+ * Vite cannot tell which sheet their url()s are relative to and warns. They copy
+ * declarations of the sheet being processed: give them that sheet's source.
+ */
+const sourceForGeneratedRules = {
+  postcssPlugin: 'ruvona-source-for-generated-rules',
+  OnceExit(root: { source?: CssSource; walkDecls(visit: (declaration: { source?: CssSource }) => void): void }) {
+    const source = root.source
+    if (!source?.input.file) return
+    root.walkDecls((declaration) => {
+      if (!declaration.source?.input.file) declaration.source = { ...declaration.source, input: source.input }
+    })
+  },
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -40,6 +69,8 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // `npm run dev` answers the backend's addresses itself; the unit tests start their own.
+    ...(process.env.VITEST ? [] : [substituteBackend()]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -67,12 +98,20 @@ export default defineConfig({
             'van-share-sheet',
           ],
         }),
+        sourceForGeneratedRules,
       ],
     },
+  },
+  optimizeDeps: {
+    // The Vant imports that Components() writes into templates are invisible to the
+    // dev server's first dependency scan; found later, they would reload the page.
+    // A template using another Vant component adds its style entry here.
+    include: ['vant/es', 'vant/es/icon/style/index'],
   },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
   },
-  server: { port: 5173 },
+  // PORT picks the dev server's port (and then it must be free); `--port` works too.
+  server: port === undefined ? { port: 5173 } : { port, strictPort: true },
 })

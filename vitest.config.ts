@@ -9,8 +9,11 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       restoreMocks: true,
-      // Some tests talk to the substitute backend, which builds a city's network on first use.
-      testTimeout: 20_000,
+      // The limits catch a hang, not slowness: a loaded machine may take many times
+      // longer than an idle one. Setup that compiles pages or starts a backend lives
+      // in beforeAll, under the hook limit.
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
       // Vant's style entries import CSS files; let Vite handle them instead of Node.
       server: { deps: { inline: ['vant'] } },
     },

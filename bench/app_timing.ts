@@ -11,8 +11,10 @@ import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
+import { progress, timing, type Bench, type Figure } from './report'
 
-const RUNS = 5
+// Enough runs for a p95 that is more than the single slowest run would be at 5.
+const RUNS = 10
 const STATIONS = 60
 
 /** Paint and arrival marks, from the first script on. */
@@ -61,6 +63,9 @@ export interface SplashFigures {
   readonly firstContentfulPaint: number
   /** The splash picture on screen. */
   readonly splashPicture: number
+  /** Every run's first-contentful-paint and picture time. */
+  readonly fcpRuns: readonly number[]
+  readonly pictureRuns: readonly number[]
   /** JavaScript fetched before the first contentful paint, gzip KB. */
   readonly scriptKbBeforePaint: number
   readonly scriptsBeforePaint: number
@@ -83,6 +88,7 @@ export async function measureSplash(browser: Browser, url: string, dist: string,
     const m = await marks(page)
     fcp.push(m.paints['first-contentful-paint'] ?? Number.NaN)
     picture.push(m.splashPicture ?? Number.NaN)
+    progress(`splash, run ${run + 1} of ${RUNS}: first paint ${(m.paints['first-contentful-paint'] ?? Number.NaN).toFixed(0)} ms`)
     if (run === 0) {
       const fetched = await page.evaluate(
         (before) =>
@@ -97,7 +103,7 @@ export async function measureSplash(browser: Browser, url: string, dist: string,
     }
     await context.close()
   }
-  return { firstContentfulPaint: median(fcp), splashPicture: median(picture), scriptKbBeforePaint: scriptKb, scriptsBeforePaint: scripts }
+  return { firstContentfulPaint: median(fcp), splashPicture: median(picture), fcpRuns: fcp, pictureRuns: picture, scriptKbBeforePaint: scriptKb, scriptsBeforePaint: scripts }
 }
 
 /** A later start (consent given, signed in) from a cold cache, to the home page with its tab bar. */
@@ -120,6 +126,7 @@ export async function measureTimeToHome(browser: Browser, url: string, cpu = 4):
     await p.goto(`${url}/?ad_fast=1`)
     await p.waitForFunction(() => (window as unknown as { __bench: BenchMarks }).__bench.home !== undefined, undefined, { timeout: 60_000 })
     runs.push((await marks(p)).home ?? Number.NaN)
+    progress(`time to home, run ${run + 1} of ${RUNS}: ${(runs[run] as number).toFixed(0)} ms`)
     await context.close()
   }
   return { median: median(runs), runs }
@@ -152,10 +159,12 @@ export function widenLine(answer: Record<string, unknown>, count: number): Recor
 export interface DetailFigures {
   /** Answer's last byte to the 60 rows in the document, ms (median). */
   readonly toRows: number
-  /** … to the end of the first frame that shows them. */
+  /** … to the end of the first frame that shows them (median). */
   readonly toPainted: number
   readonly first: number
+  /** Every opening after the first: to the frame, and to the rows. */
   readonly runs: readonly number[]
+  readonly rowRuns: readonly number[]
 }
 
 /** Opens a line whose answer has 60 stations, `RUNS` + 1 times; the first opening (chunks loading) is reported apart. */
@@ -197,13 +206,38 @@ export async function measureLineDetail(browser: Browser, url: string, cpu = 1):
     })
     toRows.push(rows - answerEnd)
     toPainted.push(painted - answerEnd)
+    progress(`line of ${STATIONS} stations, CPU x${cpu}, opening ${run + 1} of ${RUNS + 1}: ${(painted - answerEnd).toFixed(1)} ms to the frame`)
     await noOverlay(page, 30_000)
     await closeWithBack(page, '/detail')
     await route(page, '/seach_bus').waitFor()
   }
   await context.close()
   const [first, ...rest] = toPainted
-  return { toRows: median(toRows.slice(1)), toPainted: median(rest), first: first ?? Number.NaN, runs: rest }
+  const rowRuns = toRows.slice(1)
+  return { toRows: median(rowRuns), toPainted: median(rest), first: first ?? Number.NaN, runs: rest, rowRuns }
+}
+
+/** The figures of this file for run_all. */
+export const appTimingBench: Bench = {
+  name: 'app timing',
+  async run(context): Promise<Figure[]> {
+    const browser = await context.browser()
+    const url = await context.appUrl()
+    const splash = await measureSplash(browser, url, context.dist, 4)
+    const home = await measureTimeToHome(browser, url, 4)
+    const detail = await measureLineDetail(browser, url, 1)
+    const slow = await measureLineDetail(browser, url, 4)
+    return [
+      { what: 'JavaScript fetched before the first paint, gzip', value: splash.scriptKbBeforePaint, unit: 'KB', stat: 'once', budget: 100, detail: `${splash.scriptsBeforePaint} files` },
+      timing('splash first paint (first-contentful-paint), 4x CPU', splash.fcpRuns, 1000),
+      timing('splash picture decoded and drawn, 4x CPU', splash.pictureRuns),
+      timing('time to the home page, later start, 4x CPU (ad fast mode)', home.runs),
+      timing(`line of ${STATIONS} stations: answer to rows in the document`, detail.rowRuns, 50),
+      timing(`line of ${STATIONS} stations: answer to first frame drawn`, detail.runs, 50),
+      { what: `line of ${STATIONS} stations: first opening, answer to frame`, value: detail.first, unit: 'ms', stat: 'once', detail: 'chunks loading' },
+      timing(`line of ${STATIONS} stations: answer to frame, 4x CPU`, slow.runs),
+    ]
+  },
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

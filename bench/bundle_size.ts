@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
+import type { Bench, Figure } from './report'
 
 const BUDGET_KB = 100
 
@@ -32,6 +33,15 @@ export function measureFirstPage(dist = 'dist'): { files: { file: string; gzip: 
   const files = firstPageScripts(dist).map((file) => ({ file, gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }))
   const totalKb = files.reduce((sum, f) => sum + f.gzip, 0) / 1024
   return { files, totalKb }
+}
+
+/** The figure of this file for run_all, on the bench build. */
+export const bundleBench: Bench = {
+  name: 'bundle size',
+  async run(context): Promise<Figure[]> {
+    const { files, totalKb } = measureFirstPage(context.dist)
+    return [{ what: 'first-page JavaScript, gzip (static imports of entry + splash)', value: totalKb, unit: 'KB', stat: 'once', budget: BUDGET_KB, detail: `${files.length} files` }]
+  },
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,12 +1,13 @@
 // Cost of the request envelope: five caller values encrypted plus one 20 KB
 // answer decrypted, and raw codec throughput, for the app's Web Crypto codec
 // side by side with node:crypto and crypto-js in the same run.
-// Prints only; the budget is 2 ms per envelope. Run: npx tsx bench/codec_envelope.ts
+// Prints only; the budget is 2 ms per envelope at the p95. Run: npx tsx bench/codec_envelope.ts
 import CryptoJS from 'crypto-js'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { createServer } from 'vite'
+import { percentile, progress, type Bench, type Figure } from './report'
 
 const BUDGET_MS = 2
 const CODEC_TEXT = 'Bench0Codec0Key1'
@@ -73,10 +74,6 @@ async function appCodec(): Promise<{ codec: Codec; close(): Promise<void> }> {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
-}
-
 async function envelope(codec: Codec, answer: string): Promise<{ median: number; p95: number }> {
   const times: number[] = []
   for (let i = 0; i < ROUNDS + 200; i++) {
@@ -87,8 +84,7 @@ async function envelope(codec: Codec, answer: string): Promise<{ median: number;
     const elapsed = performance.now() - start
     if (i >= 200) times.push(elapsed) // the first rounds warm up
   }
-  times.sort((a, b) => a - b)
-  return { median: percentile(times, 0.5), p95: percentile(times, 0.95) }
+  return { median: percentile(times, 50), p95: percentile(times, 95) }
 }
 
 async function throughput(codec: Codec, text: string, cipher: string): Promise<{ encrypt: number; decrypt: number }> {
@@ -139,15 +135,17 @@ export async function runCodecBench(): Promise<EnvelopeFigure[]> {
     const medians = new Map<string, number>()
     const figures: EnvelopeFigure[] = []
     for (const codec of codecs) {
+      progress(`codec: ${ROUNDS} envelopes with ${codec.name}`)
       const { median, p95 } = await envelope(codec, answer)
       medians.set(codec.name, median)
       figures.push({ name: codec.name, median, p95 })
-      const verdict = median <= BUDGET_MS ? 'within' : 'OVER'
-      console.log(`  ${codec.name.padEnd(18)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  (${verdict} the ${BUDGET_MS} ms budget)`)
+      const verdict = p95 <= BUDGET_MS ? 'within' : 'OVER'
+      console.log(`  ${codec.name.padEnd(18)} median ${median.toFixed(3)} ms  p95 ${p95.toFixed(3)} ms  (p95 ${verdict} the ${BUDGET_MS} ms budget)`)
     }
     console.log('throughput on a 1 MB text:')
     const rates = new Map<string, { encrypt: number; decrypt: number }>()
     for (const codec of codecs) {
+      progress(`codec: throughput of ${codec.name}`)
       const rate = await throughput(codec, big, bigCipher)
       rates.set(codec.name, rate)
       console.log(`  ${codec.name.padEnd(18)} encrypt ${rate.encrypt.toFixed(1)} MB/s  decrypt ${rate.decrypt.toFixed(1)} MB/s`)
@@ -167,6 +165,24 @@ export async function runCodecBench(): Promise<EnvelopeFigure[]> {
   } finally {
     await app.close()
   }
+}
+
+/** The figures of this file for run_all: the app's codec is judged, the others are for comparison. */
+export const codecBench: Bench = {
+  name: 'codec',
+  async run(): Promise<Figure[]> {
+    const [app, ...others] = await runCodecBench()
+    const figure = (f: EnvelopeFigure, budget?: number): Figure => ({
+      what: `request envelope, ${f.name}`,
+      value: f.p95,
+      unit: 'ms',
+      stat: 'p95',
+      runs: ROUNDS,
+      budget,
+      detail: `median ${f.median.toFixed(3)} ms`,
+    })
+    return app ? [figure(app, BUDGET_MS), ...others.map((f) => figure(f))] : []
+  },
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -18,6 +18,7 @@ import {
   type LeakCounts,
 } from '../e2e/app_driver'
 import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
+import { progress, type Bench, type Figure } from './report'
 
 export const LINE_OPENINGS = 50
 export const CITY_OPENINGS = 20
@@ -53,11 +54,13 @@ export async function runLeakBench(browser: Browser, url: string): Promise<LeakF
     for (let i = 0; i < LINE_OPENINGS; i++) {
       await openFoundLine(page, i % 2)
       await closeWithBack(page, '/detail')
+      if ((i + 1) % 10 === 0) progress(`leaks: ${i + 1} of ${LINE_OPENINGS} line details opened and closed`)
     }
     const afterLines = await heapAfterGc(page)
     for (let i = 0; i < CITY_OPENINGS; i++) {
       await openCitySelection(page)
       await closeWithBack(page, '/location')
+      if ((i + 1) % 10 === 0) progress(`leaks: ${i + 1} of ${CITY_OPENINGS} city selections opened and closed`)
     }
     const afterCities = await heapAfterGc(page)
     return { heap: [before, afterLines, afterCities], countsBefore, countsAfter: await leakCounts(page) }
@@ -73,6 +76,23 @@ export function printLeakFigures(f: LeakFigures): void {
   console.log(`JS heap after GC: ${mb(before)} before, ${mb(lines)} after ${LINE_OPENINGS} line details (${mb(lines - before)}), ${mb(cities)} after ${CITY_OPENINGS} city selections (${mb(cities - lines)})`)
   console.log('counts before:', JSON.stringify(f.countsBefore))
   console.log('counts after: ', JSON.stringify(f.countsAfter))
+}
+
+/** The figures of this file for run_all. */
+export const leakBench: Bench = {
+  name: 'leaks',
+  skipFlag: '--skip-leaks',
+  async run(context): Promise<Figure[]> {
+    const leaks = await runLeakBench(await context.browser(), await context.appUrl())
+    printLeakFigures(leaks)
+    const [before, lines, cities] = leaks.heap
+    const same = JSON.stringify(leaks.countsAfter) === JSON.stringify(leaks.countsBefore)
+    return [
+      { what: `JS heap growth after GC, ${LINE_OPENINGS} line details + ${CITY_OPENINGS} city selections`, value: (cities - before) / (1024 * 1024), unit: 'MB', stat: 'once', budget: 1 },
+      { what: '  of which the line details', value: (lines - before) / (1024 * 1024), unit: 'MB', stat: 'once' },
+      { what: 'controllers, stream listeners, bus callbacks after the openings', value: Number.NaN, unit: '', stat: 'once', text: same ? 'as before' : 'CHANGED', holds: same },
+    ]
+  },
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

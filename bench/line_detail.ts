@@ -1,12 +1,13 @@
 // Time from the line detail answer to its drawn station rows, for a line of 60
 // stations with vehicles, in Chromium against the built app. Each measured load
 // follows a failed one, so the rows are drawn from nothing (a first render),
-// not patched. Prints only; the budget is 50 ms.
+// not patched. Prints only; the budget is 50 ms at the p95.
 // Run: npx tsx bench/line_detail.ts [--no-build] [--rounds=N]
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
 import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
+import { median, percentile } from './report'
 import { createAesCodec } from '../server/codec/aes_codec'
 import { readDotenv, REPO_ROOT } from '../server/settings'
 
@@ -87,11 +88,6 @@ async function openFirstLine(page: Page, url: string): Promise<void> {
   await page.locator('[data-route="/detail"] .station-row').first().waitFor({ timeout: 15_000 })
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
-}
-
 async function measure(page: Page, rounds: number): Promise<number[]> {
   const answer = sixtyStationAnswer()
   const failed = createAesCodec(
@@ -134,9 +130,9 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
       await measure(page, 2) // warm-up: the chunk, the styles and the animation are loaded once
       const times = await measure(page, rounds)
-      const m = median(times)
+      const p95 = percentile(times, 95)
       console.log(
-        `${STATIONS} stations, CPU x${throttle}: median ${m.toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms over ${rounds} loads; budget ${BUDGET_MS} ms${m > BUDGET_MS ? '  OVER BUDGET' : ''}`,
+        `${STATIONS} stations, CPU x${throttle}: p95 ${p95.toFixed(1)} ms (median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms) over ${rounds} loads; budget ${BUDGET_MS} ms at the p95${p95 > BUDGET_MS ? '  OVER BUDGET' : ''}`,
       )
       await context.close()
     }

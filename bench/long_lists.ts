@@ -8,19 +8,14 @@
 // Run: npx tsx bench/long_lists.ts [--no-build] [--runs=N]
 import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
+import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
+import { median, percentile, progress, summaryTable, timing, type Bench, type Figure } from './report'
 import { PHONE, installAdCounter, openLineSearch, route, startToHome } from '../e2e/app_driver'
 
 export const LINES = 20_000
 export const FIRST_SCREEN_BUDGET_MS = 200
 export const CITY_RATIO_BUDGET = 2
 
-export interface ListFigure {
-  readonly what: string
-  readonly figure: string
-  readonly budget: string
-  readonly within?: boolean
-}
 
 /** A plain JSON envelope (the decryption passes it unchanged) of `count` lines. */
 function linesAnswer(count: number): string {
@@ -155,10 +150,8 @@ async function innerHtmlOnce(browser: Browser, html: string, rate: number): Prom
   }
 }
 
-const ms = (n: number): string => `${n.toFixed(0)} ms`
-
 /** Both figures with their references, from `runs` interleaved runs each. */
-export async function measureLongLists(browser: Browser, url: string, runs = 5): Promise<ListFigure[]> {
+export async function measureLongLists(browser: Browser, url: string, runs = 5): Promise<Figure[]> {
   const search: number[] = []
   const searchRef: number[] = []
   const city: number[] = []
@@ -166,33 +159,35 @@ export async function measureLongLists(browser: Browser, url: string, runs = 5):
   // 296 names of the length of city names; the reference only needs the same amount of text.
   const cityNames = Array.from({ length: 296 }, (_, i) => `城市${i}市`)
   for (let i = 0; i < runs; i++) {
+    progress(`long lists: run ${i + 1} of ${runs}`)
     search.push(await longSearchOnce(browser, url, 1))
     searchRef.push(await innerHtmlOnce(browser, lineRowsHtml(LINES), 1))
     city.push(await cityTapOnce(browser, url, 4))
     cityRef.push(await innerHtmlOnce(browser, cityRowsHtml(cityNames), 4))
   }
-  const s = median(search)
-  const sr = median(searchRef)
-  const c = median(city)
-  const cr = median(cityRef)
-  const figures: ListFigure[] = [
+  const cityRatio = percentile(city, 95) / percentile(cityRef, 95)
+  return [
+    timing(`${LINES.toLocaleString('en')}-line search: answer to first screen painted`, search, FIRST_SCREEN_BUDGET_MS),
+    timing(`  reference: innerHTML of all ${LINES.toLocaleString('en')} rows`, searchRef),
+    timing('city selection, first opening, tap to lists painted, 4x CPU', city),
+    timing('  reference: innerHTML of the same 296 rows, 4x CPU', cityRef),
     {
-      what: `${LINES.toLocaleString('en')}-line search: answer to first screen painted (innerHTML of all rows ${ms(sr)}, ratio ${(s / sr).toFixed(2)})`,
-      figure: ms(s),
-      budget: `≤ ${FIRST_SCREEN_BUDGET_MS} ms`,
-      within: s <= FIRST_SCREEN_BUDGET_MS,
-    },
-    {
-      what: `city selection, first opening, tap to lists painted, 4x CPU (innerHTML of 296 rows ${ms(cr)})`,
-      figure: `${ms(c)}, ratio ${(c / cr).toFixed(2)}`,
-      budget: `≤ ${CITY_RATIO_BUDGET}x`,
-      within: c / cr <= CITY_RATIO_BUDGET,
+      what: 'city selection over its innerHTML reference (p95 over p95)',
+      value: cityRatio,
+      unit: 'x',
+      stat: 'p95',
+      runs,
+      budget: CITY_RATIO_BUDGET,
+      detail: `medians ${(median(city) / median(cityRef)).toFixed(2)}x`,
     },
   ]
-  console.log(`long lists, medians of ${runs} interleaved runs:`)
-  console.log(`  ${LINES} lines, answer → first screen painted: ${ms(s)} (runs ${search.map(ms).join(', ')}); innerHTML of all rows ${ms(sr)}`)
-  console.log(`  city selection tap → lists painted, 4x CPU: ${ms(c)} (runs ${city.map(ms).join(', ')}); innerHTML of 296 rows ${ms(cr)}; ratio ${(c / cr).toFixed(2)}`)
-  return figures
+}
+
+export const longListsBench: Bench = {
+  name: 'long lists',
+  async run(context): Promise<readonly Figure[]> {
+    return measureLongLists(await context.browser(), await context.appUrl())
+  },
 }
 
 async function main(): Promise<void> {
@@ -201,7 +196,8 @@ async function main(): Promise<void> {
   const server = await startBenchServer(dist)
   const browser = await launchBenchBrowser()
   try {
-    for (const f of await measureLongLists(browser, server.url, runs)) console.log(`${f.what}: ${f.figure} (budget ${f.budget}${f.within === false ? ', OVER' : ''})`)
+    const figures = await measureLongLists(browser, server.url, runs)
+    console.log(summaryTable(figures.map((figure) => ({ bench: 'long lists', figure }))))
   } finally {
     await browser.close()
     await server.close()

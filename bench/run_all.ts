@@ -1,130 +1,63 @@
-// Every benchmark, then one table of the figures against their budgets.
-// Prints only, never fails on a figure. Builds into a folder of its own
-// (RUVONA_BENCH_DIST, else the system's temporary folder), never into dist/.
+// Every benchmark in turn, with progress as it goes, then one table of the
+// figures against their budgets. Timing budgets are judged on the p95 of their
+// runs; the table says which statistic each figure is. Prints only, never fails
+// on a figure. Builds into a folder of its own (RUVONA_BENCH_DIST, else the
+// system's temporary folder), never into dist/.
 // Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-leaks])
-import { performance } from 'node:perf_hooks'
-import { createServer } from 'vite'
-import { measureFirstPage } from './bundle_size'
-import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import { measureLineDetail, measureSplash, measureTimeToHome, widenLine } from './app_timing'
-import { runCodecBench } from './codec_envelope'
-import { printBackendReport, runBackendBench } from './backend/backend_bench'
-import { runLeakBench, printLeakFigures, LINE_OPENINGS, CITY_OPENINGS } from './leaks'
-import { measureLongLists } from './long_lists'
+// A new benchmark exports a `Bench` (bench/report.ts) and is added to BENCHES.
+import type { Browser } from 'playwright-core'
+import { appTimingBench } from './app_timing'
+import { backendBench } from './backend/backend_bench'
+import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
+import { bundleBench } from './bundle_size'
+import { codecBench } from './codec_envelope'
+import { derivationBench } from './derivation'
+import { leakBench } from './leaks'
+import { longListsBench } from './long_lists'
+import { progress, summaryTable, type Bench, type BenchContext, type Figure } from './report'
+import type { RunningServer } from '../server/main'
 
-interface Row {
-  readonly what: string
-  readonly figure: string
-  readonly budget: string
-  /** true within, false over, undefined: no budget. */
-  readonly within?: boolean
-}
-
-const rows: Row[] = []
-const ms = (n: number): string => `${n.toFixed(n < 10 ? 2 : 0)} ms`
-const add = (what: string, figure: string, budget = '—', within?: boolean): void => {
-  rows.push({ what, figure, budget, within })
-}
-
-/** The real line answer of bus_detail's parser and derivation, 60 stations, in Node through Vite. */
-async function deriveSixtyStations(): Promise<number> {
-  const vite = await createServer({ server: { middlewareMode: true }, appType: 'custom', logLevel: 'silent', mode: 'development' })
-  try {
-    const model = (await vite.ssrLoadModule('/src/model/bus_line_info_model.ts')) as {
-      BusDetailResult: { fromJson(json: unknown): unknown }
-      BusDetailResultExt: { uiLayerStations(result: unknown): readonly unknown[] }
-    }
-    const stations = Array.from({ length: 20 }, (_, i) => ({ bus_staname: `站点${i + 1}`, lng_lat: `112.9${i},28.1${i}`, sid: `S${i}` }))
-    const answer = widenLine({ code: 200, msg: 'success', data: { list: { lineinfo: { bus_staname: '1路' }, stations, buses: [] } } }, 60)
-    const json = answer.data
-    const times: number[] = []
-    for (let i = 0; i < 2200; i++) {
-      const start = performance.now()
-      const result = model.BusDetailResult.fromJson(json)
-      const rowsOut = model.BusDetailResultExt.uiLayerStations(result)
-      if (rowsOut.length !== 60) throw new Error(`derivation gave ${rowsOut.length} rows`)
-      if (i >= 200) times.push(performance.now() - start)
-    }
-    return median(times)
-  } finally {
-    await vite.close()
-  }
-}
+const BENCHES: readonly Bench[] = [bundleBench, appTimingBench, longListsBench, leakBench, derivationBench, codecBench, backendBench]
 
 async function main(): Promise<void> {
-  const args = process.argv
+  const args = process.argv.slice(2)
+  const chosen = BENCHES.filter((b) => b.skipFlag === undefined || !args.includes(b.skipFlag))
+  progress(args.includes('--no-build') ? 'using the existing bench build' : 'building the app for the benchmarks')
   const dist = buildForBench(args)
 
-  const firstPage = measureFirstPage(dist)
-  add('first-page JavaScript, gzip (static imports of entry + splash)', `${firstPage.totalKb.toFixed(1)} KB`, '≤ 100 KB', firstPage.totalKb <= 100)
+  let server: Promise<RunningServer> | undefined
+  let browser: Promise<Browser> | undefined
+  const context: BenchContext = {
+    args,
+    dist,
+    appUrl: async () => (await (server ??= startBenchServer(dist))).url,
+    browser: () => (browser ??= launchBenchBrowser()),
+  }
 
-  const server = await startBenchServer(dist)
-  const browser = await launchBenchBrowser()
+  const collected: { bench: string; figure: Figure }[] = []
+  const failed: string[] = []
   try {
-    console.log('\n— browser timings (Chromium, cold profile, local server) —')
-    const splash = await measureSplash(browser, server.url, dist, 4)
-    add('JavaScript fetched before the first paint, gzip', `${splash.scriptKbBeforePaint.toFixed(1)} KB (${splash.scriptsBeforePaint} files)`, '≤ 100 KB', splash.scriptKbBeforePaint <= 100)
-    add('splash first paint (first-contentful-paint), 4x CPU', ms(splash.firstContentfulPaint), '≤ 1000 ms', splash.firstContentfulPaint <= 1000)
-    add('splash picture decoded and drawn, 4x CPU', ms(splash.splashPicture), '—')
-    const home = await measureTimeToHome(browser, server.url, 4)
-    add('time to the home page, later start, 4x CPU (ad fast mode)', ms(home.median))
-    const detail = await measureLineDetail(browser, server.url, 1)
-    add('line of 60 stations: answer to rows in the document', ms(detail.toRows), '≤ 50 ms', detail.toRows <= 50)
-    add('line of 60 stations: answer to first frame drawn', ms(detail.toPainted), '≤ 50 ms', detail.toPainted <= 50)
-    add('line of 60 stations: first opening, answer to frame', ms(detail.first))
-    const slow = await measureLineDetail(browser, server.url, 4)
-    add('line of 60 stations: answer to frame, 4x CPU', ms(slow.toPainted))
-    for (const f of await measureLongLists(browser, server.url)) add(f.what, f.figure, f.budget, f.within)
-
-    if (!args.includes('--skip-leaks')) {
-      console.log('\n— leaks —')
-      const leaks = await runLeakBench(browser, server.url)
-      printLeakFigures(leaks)
-      const [before, lines, cities] = leaks.heap
-      const growth = (cities - before) / (1024 * 1024)
-      add(`JS heap growth after GC, ${LINE_OPENINGS} line details + ${CITY_OPENINGS} city selections`, `${growth.toFixed(2)} MB`, '< 1 MB', growth < 1)
-      add('  of which the line details', `${((lines - before) / (1024 * 1024)).toFixed(2)} MB`)
-      const same = JSON.stringify(leaks.countsAfter) === JSON.stringify(leaks.countsBefore)
-      add('controllers, stream listeners, bus callbacks after the openings', same ? 'as before' : 'CHANGED', 'as before', same)
+    for (const [i, bench] of chosen.entries()) {
+      progress(`(${i + 1}/${chosen.length}) ${bench.name}`)
+      try {
+        const figures = await bench.run(context)
+        collected.push(...figures.map((figure) => ({ bench: bench.name, figure })))
+        progress(`(${i + 1}/${chosen.length}) ${bench.name}: done, ${figures.length} figures`)
+      } catch (error) {
+        // One broken benchmark should not cost the figures of the others.
+        failed.push(bench.name)
+        console.error(`${bench.name} failed:`, error)
+      }
     }
   } finally {
-    await browser.close()
-    await server.close()
+    await (await browser?.catch(() => undefined))?.close()
+    await (await server?.catch(() => undefined))?.close()
   }
 
-  console.log('\n— derivation —')
-  const derivation = await deriveSixtyStations()
-  console.log(`parse + uiLayerStations of 60 stations in Node: median ${derivation.toFixed(3)} ms`)
-  add('line of 60 stations: record parse + derivation (Node)', ms(derivation))
-
-  console.log('\n— codec —')
-  const codec = await runCodecBench()
-  const app = codec[0]
-  if (app) add(`request envelope, ${app.name} (median / p95)`, `${app.median.toFixed(3)} / ${app.p95.toFixed(3)} ms`, '≤ 2 ms', app.median <= 2)
-
-  if (!args.includes('--skip-backend')) {
-    console.log('\n— backend —')
-    const backend = await runBackendBench()
-    printBackendReport(backend)
-    add(`backend bare node:http, 64 at a time (reference)`, `${backend.bare.perSecond}/s, p95 ${backend.bare.p95Ms} ms`)
-    for (const f of backend.figures) {
-      const goal = f.name === 'routeBus' && f.concurrency === 64
-      add(
-        `backend ${f.name}, ${f.concurrency} at a time, now vs one process in memory`,
-        `${f.now.perSecond}/s vs ${f.before.perSecond}/s = ${f.ratio}x; p95 ${f.now.p95Ms} vs ${f.before.p95Ms} ms`,
-        goal ? '≥ 8x' : '—',
-        goal ? f.ratio >= 8 : undefined,
-      )
-    }
-  }
-
-  const width = Math.max(...rows.map((r) => r.what.length))
-  const figureWidth = Math.max(...rows.map((r) => r.figure.length))
-  console.log('\n| what'.padEnd(width + 3) + ' | figure'.padEnd(figureWidth + 3) + ' | budget     | verdict |')
-  console.log(`|${'-'.repeat(width + 2)}|${'-'.repeat(figureWidth + 2)}|------------|---------|`)
-  for (const r of rows) {
-    const verdict = r.within === undefined ? '' : r.within ? 'within' : 'OVER'
-    console.log(`| ${r.what.padEnd(width)} | ${r.figure.padEnd(figureWidth)} | ${r.budget.padEnd(10)} | ${verdict.padEnd(7)} |`)
+  console.log(`\n${summaryTable(collected)}`)
+  if (failed.length > 0) {
+    console.error(`\nbenchmarks that did not finish: ${failed.join(', ')}`)
+    process.exitCode = 1
   }
 }
 

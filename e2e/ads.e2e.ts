@@ -53,9 +53,10 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true })
 })
 
-async function openLab(query: string): Promise<{ page: Page; context: BrowserContext; problems: string[] }> {
+async function openLab(query: string, initScript?: string): Promise<{ page: Page; context: BrowserContext; problems: string[] }> {
   const browser = await launchBrowser()
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (initScript) await context.addInitScript(initScript)
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (m) => {
@@ -66,6 +67,16 @@ async function openLab(query: string): Promise<{ page: Page; context: BrowserCon
   await page.getByRole('button', { name: '看插屏广告' }).waitFor()
   return { page, context, problems }
 }
+
+/** Records the feed slot's height and state at the moment it is first inserted. */
+const FIRST_SLOT_WATCH = `
+  new MutationObserver((records, observer) => {
+    const slot = document.querySelector('.ad-feed-view');
+    if (!slot) return;
+    observer.disconnect();
+    window.__firstSlot = { height: slot.getBoundingClientRect().height, open: slot.getAttribute('data-open') };
+  }).observe(document, { childList: true, subtree: true });
+`
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
 const status = (page: Page) => page.getByTestId('status')
@@ -154,10 +165,14 @@ describe('ads in the browser', () => {
   })
 
   it('opens a feed slot when its ad loads and collapses it when the ad is closed', async () => {
-    const { page, context, problems } = await openLab('ad_fast=1&ad_feed_ms=300')
+    const { page, context, problems } = await openLab('ad_fast=1&ad_feed_ms=300', FIRST_SLOT_WATCH)
     const slot = page.locator('.ad-feed-view')
-    expect((await slot.boundingBox())?.height).toBeLessThanOrEqual(2)
     await expect.poll(() => slot.getAttribute('data-open')).toBe('true')
+    // Collapsed until its ad has loaded: read in the page when the slot was inserted,
+    // so it holds however late the test looks.
+    const first = await page.evaluate(() => (window as unknown as { __firstSlot?: { height: number; open: string | null } }).__firstSlot)
+    expect(first?.open).not.toBe('true')
+    expect(first?.height).toBeLessThanOrEqual(2)
     const open = await slot.boundingBox()
     expect(open?.height).toBeCloseTo(340, 0)
     expect(open?.width).toBeCloseTo(345, 0)

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startApp, openPhone, closeBrowser, expectAccessible, axeViolations, GATE_SKIPS, type AppServer } from './harness'
-import { leakCounts, route, routesSettled } from './app_driver'
+import { startApp, openPhone, closeBrowser, launchBrowser, expectAccessible, axeViolations, GATE_SKIPS, type AppServer } from './harness'
+import { leakCounts, PHONE, route } from './app_driver'
 
 // The harness itself: what it collects as problems, what its accessibility gate
 // fails on, and the app's count hook it reads.
@@ -18,7 +18,7 @@ afterAll(async () => {
 describe('the end-to-end harness', () => {
   it('collects unhandled rejections, page errors and console errors', async () => {
     const phone = await openPhone(server)
-    await route(phone.page, '/splash').waitFor({ state: 'attached', timeout: 15_000 })
+    await route(phone.page, '/splash').waitFor({ state: 'attached' })
     expect(phone.problems).toEqual([])
     await phone.page.evaluate(() => {
       void Promise.reject(new TypeError('nobody waits for this'))
@@ -35,32 +35,32 @@ describe('the end-to-end harness', () => {
   })
 
   it('fails the accessibility gate on a control without a name, not on the palette', async () => {
-    const phone = await openPhone(server)
-    const { page } = phone
-    await route(page, '/splash').waitFor({ state: 'attached', timeout: 15_000 })
-    // axe reads colours of a page at rest, not of one still sliding in.
-    await routesSettled(page)
-    await page.evaluate(() => {
-      const grey = document.createElement('p')
-      grey.textContent = '浅灰色的提示文字'
-      grey.style.cssText = 'color:#999;background:#fff;position:fixed;top:0;left:0'
-      document.body.appendChild(grey)
-    })
-    expect((await axeViolations(page)).map((v) => v.id)).toContain('color-contrast')
-    expect(GATE_SKIPS).toContain('color-contrast')
-    await expectAccessible(page, 'the splash with grey text')
-    await page.evaluate(() => {
-      const nameless = document.createElement('button')
-      nameless.style.cssText = 'position:fixed;top:40px;left:0;width:40px;height:40px'
-      document.body.appendChild(nameless)
-    })
-    await expect(expectAccessible(page, 'the splash with a nameless button')).rejects.toThrow(/button-name/)
-    await phone.context.close()
+    // A still page of its own: nothing fades in over the grey text, and nothing the
+    // app draws adds findings of its own, however fast the machine is.
+    const context = await (await launchBrowser()).newContext(PHONE)
+    try {
+      const page = await context.newPage()
+      await page.setContent(
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>检查</title></head>' +
+          '<body style="background:#fff"><main><p id="grey" style="color:#999;background:#fff">浅灰色的提示文字</p></main></body></html>',
+      )
+      expect((await axeViolations(page)).map((v) => v.id)).toContain('color-contrast')
+      expect(GATE_SKIPS).toContain('color-contrast')
+      await expectAccessible(page, 'a page with grey text')
+      await page.evaluate(() => {
+        const nameless = document.createElement('button')
+        nameless.style.cssText = 'width:40px;height:40px'
+        document.querySelector('main')?.appendChild(nameless)
+      })
+      await expect(expectAccessible(page, 'a page with a nameless button')).rejects.toThrow(/button-name/)
+    } finally {
+      await context.close()
+    }
   })
 
   it('reads the app\'s live counts', async () => {
     const phone = await openPhone(server)
-    await route(phone.page, '/splash').waitFor({ state: 'attached', timeout: 15_000 })
+    await route(phone.page, '/splash').waitFor({ state: 'attached' })
     await expect.poll(async () => (await leakCounts(phone.page)).routes).toBe(1)
     const counts = await leakCounts(phone.page)
     expect(counts.controllers).toBeGreaterThan(0)

@@ -56,8 +56,17 @@ const REJECTION_BRIDGE = `
   });
 `
 
-/** A fresh phone on the app; `options` adds to the phone's context (an emulated preference, say). */
-export async function openPhone(server: AppServer, query = 'ad_fast=1', options: BrowserContextOptions = {}): Promise<Phone> {
+/**
+ * A fresh phone on the app. `options` adds to the phone's context (an emulated
+ * preference, say); `prepare` runs on the new context before the app is loaded,
+ * e.g. to add init scripts.
+ */
+export async function openPhone(
+  server: AppServer,
+  query = 'ad_fast=1',
+  options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Phone> {
   const b = await launchBrowser()
   const context = await b.newContext({ ...PHONE, ...options })
   const problems: string[] = []
@@ -66,6 +75,7 @@ export async function openPhone(server: AppServer, query = 'ad_fast=1', options:
     problems.push(`unhandled rejection: ${reason}`)
   })
   await context.addInitScript(REJECTION_BRIDGE)
+  await prepare?.(context)
   const page = await context.newPage()
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`)
@@ -142,6 +152,17 @@ export async function expectAccessible(page: Page, where = page.url(), options: 
   const grave = (await axeViolations(page, options.colour ? [] : GATE_SKIPS)).filter((v) => v.impact === 'critical' || v.impact === 'serious')
   const ids = [...new Set(grave.map((v) => v.id))].join(', ')
   expect(grave.map((v) => `${v.impact} ${v.id} (${v.help}): ${v.targets.join(', ')}`), `accessibility of ${where} (${ids})`).toEqual([])
+}
+
+/**
+ * Waits until no finite animation or transition runs in the page (a page sliding
+ * in, a dialog fading in), however long that takes; endless ones (spinners) are
+ * left out.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+  )
 }
 
 export { smallTouchTargets, type SmallTarget } from './app_driver'

@@ -71,6 +71,38 @@ export async function applyTrouble(server: AppServer, context: BrowserContext, t
 /** Overlay budget: the HTTP client gives up after 15 s; the overlay must be gone by 16 s. */
 const OVERLAY_GONE_MS = 16_000
 
+const OVERLAY_SELECTOR = '.van-toast--loading:not([style*="display: none"])'
+
+/**
+ * Starts a clock in the page that stops when the loading overlay is gone. Read on
+ * the page's own clock, the figure leaves out how long a busy test machine takes
+ * to notice, which has nothing to do with the app.
+ */
+async function startOverlayClock(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __overlayClock?: { started: number; gone?: number; stop(): void } }
+    w.__overlayClock?.stop()
+    const clock = { started: performance.now(), gone: undefined as number | undefined, stop: () => observer.disconnect() }
+    const observer = new MutationObserver(() => {
+      const shown = document.querySelector(selector) !== null
+      if (shown) clock.gone = undefined
+      else clock.gone ??= performance.now()
+    })
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+    w.__overlayClock = clock
+  }, OVERLAY_SELECTOR)
+}
+
+/** ms from the clock's start to the overlay's going, on the page's clock (0 when it never stayed). */
+async function overlayClockReading(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const clock = (window as unknown as { __overlayClock?: { started: number; gone?: number; stop(): void } }).__overlayClock
+    if (!clock) throw new Error('no overlay clock')
+    clock.stop()
+    return clock.gone === undefined ? 0 : clock.gone - clock.started
+  })
+}
+
 /** Runs every trouble on the page, each followed by a working load. */
 export async function runTroubles(server: AppServer, phone: Phone, under: PageUnderTest): Promise<void> {
   const { page, context } = phone
@@ -80,10 +112,11 @@ export async function runTroubles(server: AppServer, phone: Phone, under: PageUn
     await noToast(page)
     const remove = await applyTrouble(server, context, trouble, under.path)
     try {
-      const started = Date.now()
+      await startOverlayClock(page)
       await under.trigger(page)
-      await noOverlay(page, OVERLAY_GONE_MS)
-      const elapsed = Date.now() - started
+      // However long the runner takes to see it; the budget is judged on the page's clock.
+      await noOverlay(page, 4 * OVERLAY_GONE_MS)
+      const elapsed = await overlayClockReading(page)
       expect(elapsed, `${trouble.name}: overlay gone within 16 s`).toBeLessThanOrEqual(OVERLAY_GONE_MS)
       const expected = under.toastFor(trouble)
       if (expected === null) {
@@ -91,7 +124,7 @@ export async function runTroubles(server: AppServer, phone: Phone, under: PageUn
         await page.waitForTimeout(300)
         expect(await shownToast(page), `${trouble.name}: no toast`).toBeNull()
       } else {
-        await expect.poll(() => shownToast(page), { message: `${trouble.name}: toast`, timeout: 3_000 }).toBe(expected)
+        await expect.poll(() => shownToast(page), { message: `${trouble.name}: toast` }).toBe(expected)
       }
       await under.afterFailure(page, trouble)
     } finally {

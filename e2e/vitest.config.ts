@@ -7,8 +7,11 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 90_000,
-    hookTimeout: 60_000,
+    // Limits that catch a hang: a loaded machine may be many times slower than an idle one.
+    testTimeout: 240_000,
+    hookTimeout: 120_000,
+    // expect.poll waits for a state; its own default of one second is a race on a busy machine.
+    expect: { poll: { timeout: 30_000 } },
     maxWorkers: 4,
   },
 })

@@ -39,7 +39,7 @@ export interface ServerOptions {
   readonly maxDevices?: number
   /** Where log lines go; false for nowhere. Default: stdout. */
   readonly log?: ((line: string) => void) | false
-  /** One log line per request. Default: on, off with RUVONA_QUIET=1. */
+  /** One log line per request. Default: off, on with RUVONA_REQUEST_LOG=1. */
   readonly requestLog?: boolean
   /** Where riders' history and tourist accounts are kept. Default: RUVONA_STORE, else "sqlite". */
   readonly store?: RiderStoreKind
@@ -140,8 +140,9 @@ function storeFrom(text: string | undefined): RiderStoreKind {
   return text as RiderStoreKind
 }
 
+/** Error lines go to stderr, so a terminal or a service manager shows them apart. */
 function defaultLog(line: string): void {
-  process.stdout.write(`${line}\n`)
+  ;(line.startsWith('error') ? process.stderr : process.stdout).write(`${line}\n`)
 }
 
 export function resolveSettings(options: ServerOptions = {}, env: Env = process.env): ServerSettings {
@@ -162,7 +163,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     corsOrigins: options.corsOrigins ?? (env.RUVONA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     maxDevices: options.maxDevices ?? 10_000,
     log,
-    requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_QUIET !== '1'),
+    requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_REQUEST_LOG === '1'),
     store: options.store ?? storeFrom(env.RUVONA_STORE),
     dataDir: resolve(options.dataDir ?? (env.RUVONA_DATA_DIR || resolve(REPO_ROOT, 'data'))),
     workers: options.workers ?? integer(env.RUVONA_WORKERS, 'RUVONA_WORKERS', availableParallelism(), 1, 256),

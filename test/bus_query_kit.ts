@@ -38,6 +38,7 @@ export async function startBackend(): Promise<Backend> {
     codecText: CODEC_TEXT,
     testHooks: true,
     log: (line) => requests.push(line),
+    requestLog: true,
   })
   return { server, requests, close: () => server.close() }
 }

@@ -19,6 +19,8 @@ export interface Reply {
   readonly body: string
   /** Wait this long before answering. */
   readonly delayMs?: number
+  /** Answer only once this has settled (then after `delayMs`): orders answers without a clock. */
+  readonly until?: Promise<unknown>
 }
 
 export function nodeEncrypt(text: string, key: string): string {
@@ -70,8 +72,12 @@ export async function startTestBackend(codecText: string): Promise<TestBackend> 
         res.writeHead(reply.status ?? 200, { ...cors, 'content-type': reply.contentType ?? 'text/plain; charset=utf-8' })
         res.end(reply.body)
       }
-      if (reply.delayMs) setTimeout(send, reply.delayMs)
-      else send()
+      const answer = (): void => {
+        if (reply.delayMs) setTimeout(send, reply.delayMs)
+        else send()
+      }
+      if (reply.until) void reply.until.then(answer, answer)
+      else answer()
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

@@ -23,7 +23,13 @@ import { FakeVelmora } from './startup/fake_velmora'
 
 const TRIP_ROUTES = ['/search_station', '/search_line', '/line_detail']
 
-export function startTripBackend(): Promise<RunningServer> {
+/**
+ * The substitute backend on a free port, with the trip pages' chunks already
+ * loaded: compiling them is the slow part of a first visit, and belongs in
+ * `beforeAll` rather than in whichever test happens to run first.
+ */
+export async function startTripBackend(): Promise<RunningServer> {
+  await Promise.all(AppPages.pages.filter((r) => TRIP_ROUTES.includes(r.name)).map((r) => r.load()))
   return startServerOnOwnData({ port: 0, distDir: null, log: false, codecText: import.meta.env.VITE_CODEC_TEXT })
 }
 
@@ -36,6 +42,19 @@ export interface TripPages {
 }
 
 let mounted: VueWrapper | undefined
+/** Counts closed pages, so a wait begun for one test stops once that test is over. */
+let generation = 0
+
+/**
+ * Unmounts the pages and empties the route stack; call in `afterEach`, so a
+ * test that failed or timed out leaves nothing behind for the next one.
+ */
+export function closeTripPages(): void {
+  generation++
+  mounted?.unmount()
+  mounted = undefined
+  Navigator.resetForTest()
+}
 
 /**
  * A fresh installation (preferences from `seed`) with the trip routes, the
@@ -47,8 +66,7 @@ export async function tripPages(
   seed: Record<string, string> = {},
   replace: readonly RouteDefinition[] = [],
 ): Promise<TripPages> {
-  mounted?.unmount()
-  Navigator.resetForTest()
+  closeTripPages()
   Registry.resetForTest()
   const logs: string[] = []
   LogUtil.enabled = true
@@ -72,11 +90,15 @@ export async function tripPages(
 
 export { settle }
 
-/** Waits until `check` holds, letting timers, requests and renders run. */
-export async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const started = Date.now()
+/**
+ * Waits until `check` holds, letting timers, requests and renders run. There is
+ * no clock here: the test's own time limit ends a wait that never comes true, and
+ * closing the pages ends the loop of a test that already failed.
+ */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  const started = generation
   while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`)
+    if (generation !== started) throw new Error(`the pages closed while waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 10))
     await settle()
   }

@@ -14,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { spawn } from 'node:child_process'
 import { World } from '../../server/data/world'
 import type { LoadOutcome, LoadTask } from './load_generator'
+import { progress, type Bench, type Figure as ReportFigure } from '../report'
 
 const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
 
@@ -77,6 +78,7 @@ async function load(
   concurrency: number,
   check = true,
 ): Promise<Result> {
+  progress(`backend: ${name}, up to ${total} requests, ${concurrency} at a time`)
   const count = Math.max(1, Math.min(GENERATORS, Math.floor(concurrency / 16)))
   const outcomes = await Promise.all(
     Array.from({ length: count }, (_, k) =>
@@ -152,7 +154,7 @@ function stopper(child: ReturnType<typeof spawn>, then: () => void = () => undef
 async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvona-bench-data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUVONA_CODEC_TEXT: CODEC_TEXT, RUVONA_QUIET: '1', RUVONA_TEST_HOOKS: '', RUVONA_DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUVONA_CODEC_TEXT: CODEC_TEXT, RUVONA_TEST_HOOKS: '', RUVONA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const port = await waitForPort(child, /on http:\/\/[^:]+:(\d+)/)
@@ -296,6 +298,45 @@ export function printBackendReport(report: BackendReport): void {
       'p95 now ms': f.now.p95Ms,
     })),
   )
+}
+
+/** The goal of the busiest figure: trip plans at 64 concurrent, now over one process. */
+const ROUTE_BUS_GOAL = 8
+
+/** The figures of this file for run_all: throughput and p95 latency, now beside before. */
+export const backendBench: Bench = {
+  name: 'backend',
+  skipFlag: '--skip-backend',
+  async run(): Promise<ReportFigure[]> {
+    const report = await runBackendBench()
+    printBackendReport(report)
+    const bare: ReportFigure = {
+      what: 'bare node:http, 64 at a time (reference)',
+      value: report.bare.perSecond,
+      unit: '/s',
+      stat: 'once',
+      detail: `p95 ${report.bare.p95Ms} ms`,
+    }
+    return [
+      bare,
+      ...report.figures.flatMap((f): ReportFigure[] => {
+        const what = `${f.name}, ${f.concurrency} at a time`
+        const goal = f.name === 'routeBus' && f.concurrency === 64
+        return [
+          { what: `${what}: requests now`, value: f.now.perSecond, unit: '/s', stat: 'once', detail: `before ${f.before.perSecond}/s` },
+          {
+            what: `${what}: now over one process in memory`,
+            value: f.ratio,
+            unit: 'x',
+            stat: 'once',
+            text: `${f.ratio}x${goal ? ` (goal ≥ ${ROUTE_BUS_GOAL}x)` : ''}`,
+            holds: goal ? f.ratio >= ROUTE_BUS_GOAL : undefined,
+          },
+          { what: `${what}: latency now`, value: f.now.p95Ms, unit: 'ms', stat: 'p95', runs: f.now.requests, detail: `before ${f.before.p95Ms} ms` },
+        ]
+      }),
+    ]
+  },
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

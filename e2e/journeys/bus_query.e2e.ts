@@ -1,8 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { RunningServer } from '../../server/main'
 import { closeBrowser, expectAccessible } from '../harness'
 import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, rewardTimeline, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
+import { installAdCounter } from '../app_driver'
 
 // The road of one bus query in Chromium against the substitute backend, with the
 // browser ad half in fast mode: line search, the line with its vehicles, the
@@ -18,7 +20,16 @@ afterAll(async () => {
   await server?.close()
 })
 
-const openSearchPage = () => openSearchPageOn(server)
+// The ad counter sees every reward video, however briefly fast mode shows it.
+const openSearchPage = () => openSearchPageOn(server, (phone) => installAdCounter(phone.context))
+
+/** Waits until the reward video has been shown `count` times since the page loaded. */
+async function rewardVideosShown(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => ((window as unknown as { __ruvonaAds?: { shown: Record<string, number> } }).__ruvonaAds?.shown['激励视频广告'] ?? 0) >= n,
+    count,
+  )
+}
 
 describe('bus line search and line detail', () => {
   it('search "1" in 北京市, open a line behind the video, refresh, reverse, and find it in "最近查询"', async () => {
@@ -43,7 +54,7 @@ describe('bus line search and line detail', () => {
     // A longer video for this one tap, so a line opened too early would show while it plays.
     await page.evaluate(() => localStorage.setItem('velmora.ad_reward_ms', '2000'))
     await first.getByRole('button', { name: /查看/ }).click()
-    await page.locator('[aria-label="激励视频广告"]').waitFor({ timeout: 5_000 })
+    await rewardVideosShown(page, 1)
     await page.evaluate(() => localStorage.removeItem('velmora.ad_reward_ms'))
     const detail = route(page, '/detail')
     await detail.waitFor({ timeout: 10_000 })
@@ -58,7 +69,7 @@ describe('bus line search and line detail', () => {
     expect(await stations.last().locator('.station-row__describe').textContent()).toBe('(终点站)')
     await expect.poll(() => detail.locator('.bus-marker').count()).toBeGreaterThan(0)
     // The marker is the animation drawn by the player.
-    await detail.locator('.bus-marker svg').first().waitFor({ timeout: 5_000 })
+    await detail.locator('.bus-marker svg').first().waitFor()
     expect(await detail.locator('.line-card__fact-text').allTextContents()).toEqual([
       expect.stringMatching(/^票价：/),
       expect.stringMatching(/^首班：/),
@@ -74,11 +85,12 @@ describe('bus line search and line detail', () => {
     await detail.getByRole('button', { name: '刷新' }).click()
     await expect.poll(() => detailCalls.length).toBe(2)
     await noOverlay(page)
-    expect(await page.locator('[aria-label="激励视频广告"]').count()).toBe(0)
+    // "刷新" plays no video, not even a short one.
+    expect(await page.evaluate(() => (window as unknown as { __ruvonaAds: { shown: Record<string, number> } }).__ruvonaAds.shown['激励视频广告'])).toBe(1)
     expect(await detail.locator('.line-card__end').textContent()).toBe(firstEnd)
 
     await detail.getByRole('button', { name: '换向' }).click()
-    await page.locator('[aria-label="激励视频广告"]').waitFor({ timeout: 5_000 })
+    await rewardVideosShown(page, 2)
     await expect.poll(() => detailCalls.length, { timeout: 10_000 }).toBe(3)
     await noOverlay(page)
     await expect.poll(() => detail.locator('.line-card__end').textContent()).not.toBe(firstEnd)

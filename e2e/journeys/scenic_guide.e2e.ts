@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { closeBrowser, expectAccessible, openPhone, smallTouchTargets, startApp, type AppServer } from '../harness'
+import { animationsDone, closeBrowser, expectAccessible, openPhone, smallTouchTargets, startApp, type AppServer } from '../harness'
 import { journeyShot } from './journey_shot'
 
 // The scenic guide in Chromium, from a first start (consent included) to the
@@ -114,7 +114,7 @@ describe('scenic guide', () => {
     })
     expect(text).toEqual({ color: 'rgb(28, 28, 28)', size: 14, lineHeight: 18.2, wraps: true })
     // Measured once the page has slid in.
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     const box = await body.boundingBox()
     expect(box?.x).toBeCloseTo(16, 0)
     expect(box?.width).toBeCloseTo(375 - 32, 0)

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer } from '../harness'
 import { journeyShot } from './journey_shot'
+import { adsClosed, installAdCounter } from '../app_driver'
 
 // A trip planned as a rider does it, in Chromium against the substitute backend
 // with the browser ad half in fast mode: two places found by searching, swapped,
@@ -61,10 +62,8 @@ async function overlayGone(page: Page): Promise<void> {
 async function reachHome(page: Page): Promise<void> {
   await page.getByTestId('privacy-agree').click({ timeout: 20_000 })
   await page.locator('[data-route="/main"]').getByText('搜索公交线路').waitFor({ timeout: 20_000 })
-  // The start flow's interstitials come and go by themselves in fast mode.
-  await page.waitForFunction(() => !document.querySelector('[aria-label="插屏广告"]'), undefined, { timeout: 15_000 })
-  await page.waitForTimeout(400)
-  await page.waitForFunction(() => !document.querySelector('[aria-label="插屏广告"]'), undefined, { timeout: 15_000 })
+  // The start flow's two interstitials come and go by themselves; counted, not timed.
+  await adsClosed(page, '插屏广告', 2, 60_000)
 }
 
 /** Picks a place for one end of the trip on the station search page. */
@@ -105,7 +104,7 @@ interface Box {
 
 describe('trip planning', () => {
   it('from two searched places to a plan drawn on its rail', async () => {
-    const phone = await openPhone(server, '')
+    const phone = await openPhone(server, '', {}, installAdCounter)
     const { page } = phone
     await page.addInitScript(REWARD_OBSERVER)
     await page.goto(`${server.url}/?ad_fast=1`)

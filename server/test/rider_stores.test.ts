@@ -185,7 +185,7 @@ describe('npm start on several processes', () => {
     const dir = dataDir()
     const main = fileURLToPath(new URL('../main.ts', import.meta.url))
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, PORT: '0', RUVONA_WORKERS: '3', RUVONA_DATA_DIR: dir, RUVONA_QUIET: '1', RUVONA_CODEC_TEXT: 'Test0Codec0Key16', RUVONA_TEST_HOOKS: '' },
+      env: { ...process.env, PORT: '0', RUVONA_WORKERS: '3', RUVONA_DATA_DIR: dir, RUVONA_CODEC_TEXT: 'Test0Codec0Key16', RUVONA_TEST_HOOKS: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))

@@ -1,3 +1,4 @@
+import { afterAll } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { setVelmoraPlatform } from 'velmora'
@@ -45,6 +46,14 @@ export interface StartupFixture {
 }
 
 let mounted: VueWrapper | undefined
+
+// The stack of a file's last test is unmounted when the file ends: its pages' feed
+// slots keep ad timers, which on a slow machine would fire after the test
+// environment has gone.
+afterAll(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
 
 /** A fresh store (seeded), a fake ad bridge behind the real orchestrator, an empty route stack. */
 export async function startupFixture(seed: Record<string, string> = {}, routes: readonly RouteDefinition[] = []): Promise<StartupFixture> {

@@ -53,7 +53,8 @@ afterEach(() => {
   delete (globalThis as { __scenicPwned?: string }).__scenicPwned
 })
 
-const PAGE_LOAD = { timeout: 3_000 }
+// Lazy pages compile on first use; a busy machine may take many seconds.
+const PAGE_LOAD = { timeout: 30_000 }
 
 const top = (): HTMLElement => {
   const pages = document.querySelectorAll<HTMLElement>('.route-view--page')

@@ -177,7 +177,7 @@ describe('BusDetailLogic on the wire', () => {
   beforeEach(() => {
     wire.seen.length = 0
     wire.replies.length = 0
-    pointClientAt(wire.url, 300)
+    pointClientAt(wire.url)
   })
   const reply = (envelope: unknown) => wire.replies.push({ body: nodeEncrypt(JSON.stringify(envelope), CODEC_TEXT) })
   const detail = (lineinfo: Record<string, string> | null, buses: unknown[] = []) => ({
@@ -257,9 +257,18 @@ describe('BusDetailLogic on the wire', () => {
     await loaded(logic)
     // The search log of the first success takes a reply of its own; let it go first.
     await vi.waitFor(() => expect(wire.seen).toHaveLength(2))
-    wire.replies.push({ body: nodeEncrypt(JSON.stringify(detail({ end_sta: 'slow' })), CODEC_TEXT), delayMs: 150 })
+    // The answer to the request that arrives first is held until the other answer
+    // has been shown, so it is the last to arrive, on any machine.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    wire.replies.push({ body: nodeEncrypt(JSON.stringify(detail({ end_sta: 'slow' })), CODEC_TEXT), until: held })
     reply(detail({ end_sta: 'fast' }))
-    await Promise.all([logic.onLoadDetailInfo(false), logic.onLoadDetailInfo(false)])
+    const loads = Promise.all([logic.onLoadDetailInfo(false), logic.onLoadDetailInfo(false)])
+    await vi.waitFor(() => expect(logic.busLineInfo.value?.endStation).toBe('fast'))
+    release()
+    await loads
     expect(logic.busLineInfo.value?.endStation).toBe('slow')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
@@ -20,16 +20,26 @@ class ShownCityLocationLogic extends CityLocationLogic {
 
 const city = (cityName: string, cityId = cityName) => new CityLocationModel({ cityId, cityName })
 
+let drawn: VueWrapper[] = []
+
 beforeEach(async () => {
   await freshDevice()
 })
-afterEach(() => tearDownDevice())
+afterEach(() => {
+  // Unmounted before the device goes: a page left behind keeps its feed slot, whose
+  // ad timer would otherwise fire after the test, however late.
+  for (const wrapper of drawn) wrapper.unmount()
+  drawn = []
+  tearDownDevice()
+})
 
 function drawPage(set: (logic: CityLocationLogic) => void) {
   Registry.lazyPut(CityLocationLogic, () => new ShownCityLocationLogic(new AMapLocationClient(new FakeAMapPlugin())))
   const logic = Registry.find(CityLocationLogic)
   set(logic)
-  return { logic, wrapper: mount(CityLocationPage) }
+  const wrapper = mount(CityLocationPage)
+  drawn = [...drawn, wrapper]
+  return { logic, wrapper }
 }
 
 describe('CityLocationPage', () => {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { Navigator } from '@/framework/navigator'
 import { LineStepItemModel, LineStepType, NearStationModel, TravelLineModel } from '@/model/bus_line_info_model'
 import type { RunningServer } from '../../../../../server/main'
-import { openRoute, startTripBackend, topController, tripPages } from '../../../../../test/trip_pages_fixture'
+import { closeTripPages, openRoute, startTripBackend, topController, tripPages } from '../../../../../test/trip_pages_fixture'
 import { LineDetailLogic } from './line_detail_logic'
 
 // Vant's style sheets are not JavaScript; the components work without them.
@@ -13,7 +12,7 @@ beforeAll(async () => {
   server = await startTripBackend()
 })
 afterAll(() => server.close())
-afterEach(() => Navigator.resetForTest())
+afterEach(() => closeTripPages())
 
 const { boarding, transfer, transit, dropping } = LineStepType
 const start = new NearStationModel({ addressName: '人民广场', addressFlag: '116.1,39.9' })
