@@ -29,7 +29,7 @@ describe('per-request log lines', () => {
         controller.error(new Error('connection reset'))
       },
     })
-    await app.fetch(new Request('http://127.0.0.1/api/app/getAppExtraInfo', { method: 'POST', body, duplex: 'half' } as RequestInit))
+    await app.fetch(new Request('http://127.0.0.1/api/app/getAppExtraInfo', { method: 'POST', headers: { 'content-type': 'application/json' }, body, duplex: 'half' } as RequestInit))
     expect(written.filter((line) => line.startsWith('error'))).toHaveLength(1)
   })
 })
