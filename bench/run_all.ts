@@ -1,7 +1,7 @@
 // Every benchmark, then one table of the figures against their budgets.
 // Prints only, never fails on a figure. Builds into a folder of its own
 // (RUVONA_BENCH_DIST, else the system's temporary folder), never into dist/.
-// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-leaks])
+// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-leaks] [--skip-lighthouse])
 import { performance } from 'node:perf_hooks'
 import { createServer } from 'vite'
 import { measureFirstPage } from './bundle_size'
@@ -10,6 +10,8 @@ import { measureLineDetail, measureSplash, measureTimeToHome, widenLine } from '
 import { runCodecBench } from './codec_envelope'
 import { runBackendBench } from './backend/backend_bench'
 import { runLeakBench, printLeakFigures, LINE_OPENINGS, CITY_OPENINGS } from './leaks'
+import { measureFirstPaint, printFirstPaint, startFirstPaintServers } from './first_paint'
+import { measureIdleDetail, printIdleDetail, scrollRatio, VEHICLE_COUNTS } from './idle_detail'
 
 interface Row {
   readonly what: string
@@ -73,6 +75,27 @@ async function main(): Promise<void> {
     add('line of 60 stations: first opening, answer to frame', ms(detail.first))
     const slow = await measureLineDetail(browser, server.url, 4)
     add('line of 60 stations: answer to frame, 4x CPU', ms(slow.toPainted))
+
+    console.log('\n— first paint against a blank page and the Vue + Vant floor —')
+    const refs = await startFirstPaintServers(dist)
+    const paint = await measureFirstPaint(browser, refs.urls, 7, !args.includes('--skip-lighthouse')).finally(() => refs.close())
+    printFirstPaint(paint)
+    const x = (a: number, b: number): string => `${(a / b).toFixed(2)}x`
+    add('FCP 4x CPU (median): app / floor / blank', `${ms(paint.fcp.app)} / ${ms(paint.fcp.floor)} / ${ms(paint.fcp.blank)}, ${x(paint.fcp.app, paint.fcp.floor)} floor`, '≤ 1.2x floor', paint.fcp.app <= 1.2 * paint.fcp.floor)
+    add('LCP 4x CPU + slow 4G (median): app / floor / blank', `${ms(paint.lcp.app)} / ${ms(paint.lcp.floor)} / ${ms(paint.lcp.blank)}, ${x(paint.lcp.app, paint.lcp.floor)} floor`, '≤ 1.4x floor', paint.lcp.app <= 1.4 * paint.lcp.floor)
+    add('requests finished before FCP (median): app / floor / blank', `${paint.requests.app} / ${paint.requests.floor} / ${paint.requests.blank}`, '≤ 6', paint.requests.app <= 6)
+    if (typeof paint.lighthouse === 'string') add('Lighthouse mobile score', paint.lighthouse, '≥ 95')
+    else add('Lighthouse mobile score (median of 3): app / floor / blank', `${paint.lighthouse.app} / ${paint.lighthouse.floor} / ${paint.lighthouse.blank}`, '≥ 95', paint.lighthouse.app >= 95)
+
+    console.log('\n— idle and scrolled line detail —')
+    const idle = await measureIdleDetail(browser, server.url)
+    printIdleDetail(idle)
+    const pct = (n: number): string => `${(n * 100).toFixed(1)} %`
+    for (const n of VEHICLE_COUNTS) {
+      const share = idle.withVehicles[n]
+      add(`idle line, ${n} vehicles: main thread busy / without vehicles (median)`, `${pct(share)} / ${pct(idle.noVehicles)}, ${x(share, idle.noVehicles)}`, '≤ 1.2x', share <= 1.2 * idle.noVehicles)
+    }
+    add('200-station line scroll, dropped frames / plain list (median)', `${pct(idle.scrollDropped)} / ${pct(idle.plainDropped)}, ${scrollRatio(idle)}`, '≤ 1.2x', idle.scrollDropped <= Math.max(1.2 * idle.plainDropped, 0.01))
 
     if (!args.includes('--skip-leaks')) {
       console.log('\n— leaks —')
