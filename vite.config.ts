@@ -5,8 +5,18 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { firstRouteGroup, firstRoutePreload, type FirstRoute } from './scripts/first_route_chunk.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+/** What the splash, the first route, needs for its first paint. */
+const firstRoute: FirstRoute = {
+  entry: 'src/main.ts',
+  roots: ['src/pages/splash/splash_page.vue', 'src/pages/splash/splash_binding.ts', 'packages/velmora/src/web.ts'],
+  images: ['assets/images/splash/bg_splash.png'],
+}
 
 export default defineConfig({
   base: './',
@@ -14,6 +24,7 @@ export default defineConfig({
     vue(),
     // Vant components and their styles are pulled in where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    firstRoutePreload(firstRoute),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -47,6 +58,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [firstRouteGroup(root, firstRoute)] } },
+    },
   },
   server: { port: 5173 },
 })

@@ -99,6 +99,10 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
+    // The main page comes after these steps: its chunks load while the splash waits.
+    if (event.flowType === FlowType.privacy || event.flowType === FlowType.startOver) {
+      Navigator.preload(AppRoutes.main).catch((error: unknown) => LogUtil.e('message preload main onError:', error))
+    }
     const businessId = await GroMoreUtils.instance.getBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
