@@ -3,7 +3,7 @@
 // a toast, built with our Vite (the floor of this stack; its source is in
 // bench/floor/). All three are served by the same server code. Runs are
 // interleaved (blank, floor, app, blank, …) and each figure is the median.
-// Run alone: npx tsx bench/first_paint.ts [--no-build] [--runs=N] [--skip-lighthouse]
+// Run alone: npx tsx bench/first_paint.ts [--no-build] [--runs=N] [--skip-lighthouse | --lighthouse-only]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -147,6 +147,27 @@ async function lighthouseScore(url: string): Promise<number> {
   }
 }
 
+/** Medians of three Lighthouse runs per target; a run that fails is left out and its reason printed. */
+export async function lighthouseScores(urls: Record<Target, string>): Promise<Record<Target, number> | string> {
+  const scores: Record<Target, number[]> = { blank: [], floor: [], app: [] }
+  const targets: Target[] = ['blank', 'floor', 'app']
+  try {
+    await import('lighthouse')
+  } catch (error) {
+    return `Lighthouse is not installed: ${error instanceof Error ? error.message : String(error)}`
+  }
+  for (let run = 0; run < 3; run++) {
+    for (const target of targets) {
+      try {
+        scores[target].push(await lighthouseScore(target === 'app' ? `${urls.app}/?ad_fast=1` : `${urls[target]}/`))
+      } catch (error) {
+        console.log(`  Lighthouse run on ${target} failed: ${error instanceof Error ? error.message : String(error)}`)
+      }
+    }
+  }
+  return { blank: median(scores.blank), floor: median(scores.floor), app: median(scores.app) }
+}
+
 export async function measureFirstPaint(
   browser: Browser,
   urls: Record<Target, string>,
@@ -168,18 +189,7 @@ export async function measureFirstPaint(
   }
   const med = (m: Record<Target, number[]>): Record<Target, number> => ({ blank: median(m.blank), floor: median(m.floor), app: median(m.app) })
 
-  let lighthouse: Record<Target, number> | string = 'not run (--skip-lighthouse)'
-  if (withLighthouse) {
-    try {
-      const scores: Record<Target, number[]> = { blank: [], floor: [], app: [] }
-      for (let run = 0; run < 3; run++) {
-        for (const target of targets) scores[target].push(await lighthouseScore(target === 'app' ? `${urls.app}/?ad_fast=1` : `${urls[target]}/`))
-      }
-      lighthouse = med(scores)
-    } catch (error) {
-      lighthouse = `Lighthouse did not run: ${error instanceof Error ? error.message : String(error)}`
-    }
-  }
+  const lighthouse = withLighthouse ? await lighthouseScores(urls) : 'not run (--skip-lighthouse)'
   return { fcp: med(fcp), lcp: med(lcp), requests: med(requests), lighthouse, runs }
 }
 
@@ -216,7 +226,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const servers = await startFirstPaintServers(dist)
   const browser = await launchBenchBrowser()
   try {
-    printFirstPaint(await measureFirstPaint(browser, servers.urls, runs, !process.argv.includes('--skip-lighthouse')))
+    if (process.argv.includes('--lighthouse-only')) console.log('Lighthouse mobile (median of 3):', await lighthouseScores(servers.urls))
+    else printFirstPaint(await measureFirstPaint(browser, servers.urls, runs, !process.argv.includes('--skip-lighthouse')))
   } finally {
     await browser.close()
     await servers.close()

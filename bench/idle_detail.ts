@@ -82,6 +82,7 @@ async function droppedWhileScrolling(cdp: CDPSession, page: Page, scroller: stri
     w.__counting = false
     return w.__frames
   })
+  if (process.env.BENCH_DEBUG) console.log('scrolled to', await page.evaluate((selector) => document.querySelector(selector)?.scrollTop, scroller), 'frames', frames.length)
   const first = frames[0]
   const last = frames[frames.length - 1]
   if (first === undefined || last === undefined || frames.length < 2) return Number.NaN
