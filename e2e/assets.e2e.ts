@@ -7,7 +7,7 @@ import { extname, join, normalize, relative, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findChromium, quietFlags, useSandbox } from './chromium'
-import { readQr } from '../test/qr_reader'
+import jsQR from 'jsqr'
 import { supportContact } from '../scripts/assets/support_contact'
 
 const ROOT = process.cwd()
@@ -133,7 +133,8 @@ describe('pictures in the browser', () => {
   })
 
   it('the customer-service QR code reads back as the configured contact', async () => {
-    const grey = await page.evaluate(async () => {
+    // Decoded by the browser, read by a QR reader that shares nothing with the asset build.
+    const picture = await page.evaluate(async () => {
       const img = new Image()
       img.src = 'assets/images/mine/client_server.jpg'
       await img.decode()
@@ -143,20 +144,9 @@ describe('pictures in the browser', () => {
       const context = canvas.getContext('2d')!
       context.drawImage(img, 0, 0)
       const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
-      return { width: canvas.width, pixels: Array.from({ length: data.length / 4 }, (_, i) => data[i * 4]!) }
+      return { width: canvas.width, height: canvas.height, rgba: Array.from(data) }
     })
-    const side = grey.width
-    const dark = (x: number, y: number): boolean => grey.pixels[y * side + x]! < 128
-    // The top-left finder pattern gives the quiet zone and the module size.
-    let offset = 0
-    while (!dark(offset, offset)) offset++
-    let run = 0
-    while (dark(offset + run, offset)) run++
-    const modulePx = run / 7
-    const size = Math.round((side - 2 * offset) / modulePx)
-    const modules = Array.from({ length: size }, (_, y) =>
-      Array.from({ length: size }, (_, x) => dark(Math.floor(offset + (x + 0.5) * modulePx), Math.floor(offset + (y + 0.5) * modulePx))),
-    )
-    expect(readQr(modules).text).toBe(supportContact(ROOT))
+    const reading = jsQR(Uint8ClampedArray.from(picture.rgba), picture.width, picture.height)
+    expect(reading?.data).toBe(supportContact(ROOT))
   })
 })

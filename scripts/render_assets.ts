@@ -8,9 +8,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { busAnimation } from './assets/bus_anim'
-import { encodeGreyJpeg } from './assets/jpeg_encoder'
-import { decodePng, encodePng } from './assets/png_codec'
-import { encodeQr, rasterise } from './assets/qr_code'
+import sharp from 'sharp'
+import { qrJpeg, qrModules } from './assets/qr_picture'
 import { supportContact } from './assets/support_contact'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,7 +25,7 @@ const QR_DESIGN_SIZE = 148
 const FONT_DIR = '/usr/share/fonts/opentype/noto'
 const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'].map((name) => join(FONT_DIR, name))
 
-function renderSvg(file: string): Buffer {
+function renderSvg(file: string): Promise<Buffer> {
   const svg = readFileSync(file, 'utf8')
   const needsFont = svg.includes('<text')
   if (needsFont && !FONT_FILES.every((f) => existsSync(f))) {
@@ -40,8 +39,8 @@ function renderSvg(file: string): Buffer {
     shapeRendering: 2,
     textRendering: 1,
   })
-  // The renderer's own PNG is re-packed losslessly into the smallest form the pixels allow.
-  return encodePng(decodePng(resvg.render().asPng()))
+  // The renderer's own PNG is re-packed losslessly at the strongest compression.
+  return sharp(resvg.render().asPng()).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
 }
 
 function listFiles(dir: string): string[] {
@@ -59,7 +58,7 @@ function write(path: string, bytes: Buffer | string): void {
   writeFileSync(path, bytes)
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const produced = new Set<string>()
   const started = Date.now()
   for (const source of listFiles(SOURCES).filter((f) => f.endsWith('.svg'))) {
@@ -67,14 +66,14 @@ function main(): void {
     const area = dirname(rel)
     if (area === '.' || area.includes('/')) throw new Error(`${rel}: sources live in one folder per area`)
     const target = join(OUTPUT, 'images', rel.replace(/\.svg$/, '.png'))
-    write(target, renderSvg(source))
+    write(target, await renderSvg(source))
     produced.add(target)
   }
 
   const qrPixels = QR_DESIGN_SIZE * SCALE
-  const code = encodeQr(supportContact(ROOT), 'M')
+  const code = qrModules(supportContact(ROOT), 'M')
   const qrTarget = join(OUTPUT, 'images', 'mine', 'client_server.jpg')
-  write(qrTarget, encodeGreyJpeg(qrPixels, qrPixels, rasterise(code, qrPixels), 92))
+  write(qrTarget, await qrJpeg(code, qrPixels))
   produced.add(qrTarget)
 
   const animTarget = join(OUTPUT, 'json', 'bus_anim.json')
@@ -88,8 +87,8 @@ function main(): void {
   const total = [...produced].reduce((sum, f) => sum + statSync(f).size, 0)
   console.log(
     `rendered ${produced.size} files (${(total / 1024).toFixed(0)} KB) in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
-      `QR code version ${code.version}-${code.level}`,
+      `QR code version ${code.version}-M`,
   )
 }
 
-main()
+await main()

@@ -3,23 +3,12 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Assets } from '@/gen/assets'
-import { AssetGenImage } from '@/widgets/asset_gen_image'
+import { AssetGenImage } from '@/gen/asset_gen_image'
 import { generate, constantName } from '../scripts/gen_assets'
-import { decodePng } from '../scripts/assets/png_codec'
-import { quantTable } from '../scripts/assets/jpeg_encoder'
-import {
-  dataCodewords,
-  encodeQr,
-  formatBits,
-  interleave,
-  rasterise,
-  reedSolomon,
-  versionBits,
-  type QrCode,
-  type QrLevel,
-} from '../scripts/assets/qr_code'
+import jsQR from 'jsqr'
+import sharp from 'sharp'
+import { qrJpeg, qrModules, rasterise } from '../scripts/assets/qr_picture'
 import { DEFAULT_SUPPORT_CONTACT, supportContact } from '../scripts/assets/support_contact'
-import { blockIsValid, readQr } from './qr_reader'
 
 const ROOT = join(__dirname, '..')
 const PUBLIC = join(ROOT, 'public')
@@ -44,10 +33,21 @@ function jpegInfo(bytes: Buffer): { width: number; height: number; components: n
   throw new Error('no baseline frame header')
 }
 
-function pixelSize(path: string): { width: number; height: number } {
-  const bytes = readFileSync(path)
-  const { width, height } = path.endsWith('.jpg') ? jpegInfo(bytes) : decodePng(bytes)
+async function pixelSize(path: string): Promise<{ width: number; height: number }> {
+  const { width, height } = await sharp(path).metadata()
   return { width, height }
+}
+
+/** RGBA pixels, whatever the file's own colour form. */
+async function rgba(file: string | Buffer): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return { data, width: info.width, height: info.height }
+}
+
+/** What an independent QR reader finds in a picture, or null. */
+async function scan(file: string | Buffer): Promise<string | null> {
+  const { data, width, height } = await rgba(file)
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width, height)?.data ?? null
 }
 
 // Every picture the pages show, with the design size they show it at (width, and height where fixed).
@@ -117,23 +117,25 @@ const SHOWN: Record<string, readonly [number, number?]> = {
 }
 
 describe('pictures the pages show', () => {
-  it.each(Object.entries(SHOWN))('%s exists at twice its design size', (name, [width, height]) => {
+  it.each(Object.entries(SHOWN))('%s exists at twice its design size', async (name, [width, height]) => {
     const path = join(PUBLIC, 'assets', 'images', `${name}.png`)
     expect(existsSync(path), `${name}.png is missing`).toBe(true)
-    const size = pixelSize(path)
+    const size = await pixelSize(path)
     expect(size.width).toBe(width * 2)
     // Small icons are square; full-width pictures keep their own proportions.
     expect(size.height).toBe(height !== undefined ? height * 2 : width <= 64 ? width * 2 : size.height)
   })
 
-  it('ships the customer-service QR code as a 148-unit square baseline JPEG', () => {
-    const info = jpegInfo(readFileSync(join(PUBLIC, 'assets', 'images', 'mine', 'client_server.jpg')))
+  it('ships the customer-service QR code as a 148-unit square baseline JPEG that reads as the contact', async () => {
+    const path = join(PUBLIC, 'assets', 'images', 'mine', 'client_server.jpg')
+    const info = jpegInfo(readFileSync(path))
     expect(info).toEqual({ width: 296, height: 296, components: 1 })
+    expect(await scan(path)).toBe(supportContact(ROOT))
   })
 
-  it('draws the flashlight switch differently when on and off', () => {
-    const off = decodePng(readFileSync(join(PUBLIC, 'assets', 'images', 'mine', 'icon_light_off.png')))
-    const on = decodePng(readFileSync(join(PUBLIC, 'assets', 'images', 'mine', 'icon_light_on.png')))
+  it('draws the flashlight switch differently when on and off', async () => {
+    const off = await rgba(join(PUBLIC, 'assets', 'images', 'mine', 'icon_light_off.png'))
+    const on = await rgba(join(PUBLIC, 'assets', 'images', 'mine', 'icon_light_on.png'))
     expect([on.width, on.height]).toEqual([off.width, off.height])
     let changed = 0
     for (let i = 0; i < off.data.length; i += 4) {
@@ -152,14 +154,14 @@ describe('pictures the pages show', () => {
 describe('sources and rendered files', () => {
   const svgs = listFiles(SOURCES).filter((f) => f.endsWith('.svg'))
 
-  it.each(svgs.map((f) => [relative(SOURCES, f)]))('%s is rendered at twice its declared size', (rel) => {
+  it.each(svgs.map((f) => [relative(SOURCES, f)]))('%s is rendered at twice its declared size', async (rel) => {
     const svg = readFileSync(join(SOURCES, rel), 'utf8')
     const open = svg.slice(0, svg.indexOf('>'))
     const width = Number(/\swidth="([\d.]+)"/.exec(open)?.[1])
     const height = Number(/\sheight="([\d.]+)"/.exec(open)?.[1])
     expect(width).toBeGreaterThan(0)
     const png = join(PUBLIC, 'assets', 'images', rel.replace(/\.svg$/, '.png'))
-    expect(pixelSize(png)).toEqual({ width: Math.ceil(width * 2), height: Math.ceil(height * 2) })
+    expect(await pixelSize(png)).toEqual({ width: Math.ceil(width * 2), height: Math.ceil(height * 2) })
   })
 
   it('has a source for every rendered picture', () => {
@@ -219,96 +221,43 @@ describe('asset paths named in the app code', () => {
   })
 })
 
-describe('QR code encoder', () => {
-  // Values from the format and version tables of the QR code standard.
-  it.each([
-    ['L', 0, 0b111011111000100],
-    ['L', 1, 0b111001011110011],
-    ['M', 0, 0b101010000010010],
-    ['M', 1, 0b101000100100101],
-    ['Q', 0, 0b011010101011111],
-    ['H', 0, 0b001011010001001],
-  ] as const)('writes level %s mask %i as the standard format bits', (level, mask, bits) => {
-    expect(formatBits(level, mask)).toBe(bits)
-  })
-
-  it.each([
-    [7, 0x07c94],
-    [8, 0x085bc],
-    [9, 0x09a99],
-    [10, 0x0a4d3],
-  ])('writes version %i as the standard version bits', (version, bits) => {
-    expect(versionBits(version)).toBe(bits)
-  })
-
-  it.each([
-    [1, 'L', 19],
-    [1, 'M', 16],
-    [1, 'H', 9],
-    [10, 'M', 216],
-    [40, 'L', 2956],
-    [40, 'H', 1276],
-  ] as const)('holds the standard number of data codewords in version %i-%s', (version, level, count) => {
-    expect(dataCodewords(version, level)).toBe(count)
-  })
-
-  it('computes the error correction of the standard 1-M example', () => {
-    const data = [32, 91, 11, 120, 209, 114, 220, 77, 67, 64, 236, 17, 236, 17, 236, 17]
-    expect(reedSolomon(data, 10)).toEqual([196, 35, 39, 119, 235, 215, 231, 226, 93, 23])
-  })
-
-  it('gives blocks that check out after interleaving', () => {
-    const data = Array.from({ length: dataCodewords(5, 'Q') }, (_, i) => (i * 37) & 0xff)
-    const all = interleave(data, 5, 'Q')
-    // 5-Q: two blocks of 15 and two of 16 data codewords, 18 error codewords each.
-    expect(all.length).toBe(134)
-    const ecc = all.slice(62)
-    const firstBlock = [...data.slice(0, 15), ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17].map((i) => ecc[i * 4]!)]
-    expect(blockIsValid(firstBlock, 18)).toBe(true)
-    expect(blockIsValid([firstBlock[0]! ^ 1, ...firstBlock.slice(1)], 18)).toBe(false)
-  })
-
+describe('customer-service QR code', () => {
+  // Read back with a reader that shares nothing with the encoder, at every level
+  // and across short, long, non-ASCII and multi-version texts.
   it.each([
     ['https://ruvona.example/kefu', 'M'],
     ['Ruvona 客服微信：ruvona_dev', 'L'],
     ['x'.repeat(150), 'Q'],
     ['客服'.repeat(10), 'H'],
-  ] as const)('round-trips %j at level %s', (text, level: QrLevel) => {
-    const code = encodeQr(text, level)
-    const reading = readQr(code.modules)
-    expect(reading).toEqual({ version: code.version, level, mask: code.mask, text })
+  ] as const)('reads back %j at level %s', async (text, level) => {
+    expect(await scan(await qrJpeg(qrModules(text, level), 296))).toBe(text)
   })
 
   it('refuses a text that no version can hold', () => {
-    expect(() => encodeQr('x'.repeat(3000), 'L')).toThrow(/too long/)
+    expect(() => qrModules('x'.repeat(3000), 'L')).toThrow()
   })
 
   it('draws whole pixels per module with a quiet zone of four modules', () => {
-    const code: QrCode = encodeQr(DEFAULT_SUPPORT_CONTACT)
+    const code = qrModules(DEFAULT_SUPPORT_CONTACT)
     const pixels = rasterise(code, 296)
     const modulePx = Math.floor(296 / (code.size + 8))
     const offset = Math.floor((296 - code.size * modulePx) / 2)
     expect(offset).toBeGreaterThanOrEqual(4 * modulePx)
-    const sampled = code.modules.map((row, y) =>
-      row.map((_, x) => pixels[(offset + y * modulePx + (modulePx >> 1)) * 296 + offset + x * modulePx + (modulePx >> 1)] === 0),
-    )
-    expect(sampled).toEqual(code.modules)
+    const at = (x: number, y: number): boolean => pixels[y * 296 + x] === 0
+    for (let y = 0; y < code.size; y++) {
+      for (let x = 0; x < code.size; x++) {
+        // Both corners of a module carry its colour: no module bleeds into its neighbour.
+        const left = offset + x * modulePx
+        const top = offset + y * modulePx
+        expect([at(left, top), at(left + modulePx - 1, top + modulePx - 1)]).toEqual([code.dark(x, y), code.dark(x, y)])
+      }
+    }
+    expect(pixels.slice(0, offset * 296).every((p) => p === 255)).toBe(true)
   })
 
   it('takes its text from the setting, else the development contact', () => {
     expect(supportContact(ROOT, { ASSETS_SUPPORT_CONTACT: '  https://kf.example/x  ' })).toBe('https://kf.example/x')
     expect(supportContact(ROOT, { ASSETS_SUPPORT_CONTACT: ' ' })).toBe(DEFAULT_SUPPORT_CONTACT)
-  })
-})
-
-describe('JPEG encoder', () => {
-  it.each([
-    [50, 16, 99],
-    [100, 1, 1],
-  ])('scales the quantisation table at quality %i', (quality, first, last) => {
-    const table = quantTable(quality)
-    expect(table.length).toBe(64)
-    expect([table[0], table[63]]).toEqual([first, last])
   })
 })
 

@@ -14,7 +14,7 @@ import { HttpManager } from '@/network/http_manager'
 import { setAppInfoForTest } from '@/platform/app_info'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil, type LogLevel } from '@/utils/log_util'
+import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { startServer, type RunningServer } from '../server/main'
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { RunningServer } from '../../server/main'
 import { closeBrowser, expectAccessible } from '../harness'
-import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, route, search, shot, startMorningServer } from './line_search_steps'
+import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, rewardTimeline, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
 
 // The road of one bus query in Chromium against the substitute backend, with the
@@ -40,10 +40,15 @@ describe('bus line search and line detail', () => {
     await shot(page, '02_search_found')
     await expectAccessible(page, 'the line search with found lines')
 
+    // A longer video for this one tap, so a line opened too early would show while it plays.
+    await page.evaluate(() => localStorage.setItem('velmora.ad_reward_ms', '2000'))
     await first.getByRole('button', { name: /查看/ }).click()
     await page.locator('[aria-label="激励视频广告"]').waitFor({ timeout: 5_000 })
+    await page.evaluate(() => localStorage.removeItem('velmora.ad_reward_ms'))
     const detail = route(page, '/detail')
     await detail.waitFor({ timeout: 10_000 })
+    // The line opens only after the video has granted its reward.
+    expect(await rewardTimeline(page)).toEqual(['video', 'reward', 'detail'])
     await noOverlay(page)
     expect(await detail.locator('.bus-detail__title').textContent()).toBe('1路')
     const stations = detail.locator('.station-row')

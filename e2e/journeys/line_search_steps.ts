@@ -38,12 +38,36 @@ const INTERSTITIAL_WATCH = `
   }).observe(document, { childList: true, subtree: true });
 `
 
+/**
+ * Notes, in order, each reward video coming up ("video"), granting its reward
+ * ("reward") and each line detail page coming up ("detail").
+ */
+const REWARD_WATCH = `
+  window.__rewardTimeline = [];
+  new MutationObserver((records) => {
+    const timeline = window.__rewardTimeline;
+    for (const record of records) {
+      const status = record.target instanceof Element ? record.target.closest('.vlm-reward__status') : null;
+      if (status && status.textContent === '已获得奖励') timeline.push('reward');
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node.getAttribute('aria-label') === '激励视频广告') timeline.push('video');
+        if (node.matches('[data-route="/detail"]') || node.querySelector('[data-route="/detail"]')) timeline.push('detail');
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`
+
+export const rewardTimeline = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __rewardTimeline: string[] }).__rewardTimeline)
+
 /** A fresh phone on a first start, brought as far as the bus line search page from the home page. */
 export async function openSearchPage(server: RunningServer, prepare?: (phone: Phone) => Promise<void>): Promise<{ phone: Phone; page: Page }> {
   const phone = await openPhone(server, '')
   await prepare?.(phone)
   const { page } = phone
   await page.addInitScript(INTERSTITIAL_WATCH)
+  await page.addInitScript(REWARD_WATCH)
   await page.goto(`${server.url}/?ad_fast=1`)
   await page.getByTestId('privacy-dialog').waitFor({ timeout: 15_000 })
   await page.getByTestId('privacy-agree').click()

@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { tmpdir } from 'node:os'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
-import { decodePng } from './png_codec'
+import sharp from 'sharp'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const IMAGES = join(ROOT, 'public', 'assets', 'images')
@@ -23,16 +23,6 @@ const SURFACE: Record<string, string> = {
   'home/ic_station_separator': '#1672FF',
   'mine/icon_light_off': '#0E1D40',
   'mine/icon_light_on': '#0E1D40',
-}
-
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  for (let i = 2; i < bytes.length; ) {
-    const marker = bytes[i + 1]!
-    const length = bytes.readUInt16BE(i + 2)
-    if (marker === 0xc0 || marker === 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) }
-    i += 2 + length
-  }
-  throw new Error('no frame header in JPEG')
 }
 
 export function chromiumPath(): string {
@@ -54,16 +44,17 @@ async function main(): Promise<void> {
   const sections: string[] = []
   for (const area of readdirSync(IMAGES).sort()) {
     if (only && area !== only) continue
-    const cells = readdirSync(join(IMAGES, area))
-      .sort()
-      .map((file) => {
-        const path = join(IMAGES, area, file)
-        const bytes = readFileSync(path)
-        const { width, height } = file.endsWith('.jpg') ? jpegSize(bytes) : decodePng(bytes)
-        const key = `${area}/${file.replace(/\.[^.]+$/, '')}`
-        const surface = SURFACE[key] ?? 'transparent'
-        return `<figure><div class="pic" style="background:${surface}"><img src="${pathToFileURL(path).href}" style="width:${(width / 2) * zoom}px;height:${(height / 2) * zoom}px"></div><figcaption>${file}<br><small>${width / 2}×${height / 2} · ${(statSync(path).size / 1024).toFixed(1)} KB</small></figcaption></figure>`
-      })
+    const cells = await Promise.all(
+      readdirSync(join(IMAGES, area))
+        .sort()
+        .map(async (file) => {
+          const path = join(IMAGES, area, file)
+          const { width, height } = await sharp(path).metadata()
+          const key = `${area}/${file.replace(/\.[^.]+$/, '')}`
+          const surface = SURFACE[key] ?? 'transparent'
+          return `<figure><div class="pic" style="background:${surface}"><img src="${pathToFileURL(path).href}" style="width:${(width / 2) * zoom}px;height:${(height / 2) * zoom}px"></div><figcaption>${file}<br><small>${width / 2}×${height / 2} · ${(statSync(path).size / 1024).toFixed(1)} KB</small></figcaption></figure>`
+        }),
+    )
     sections.push(`<h2>${area}</h2><section>${cells.join('')}</section>`)
   }
   const lottie = pathToFileURL(join(ROOT, 'node_modules', 'lottie-web', 'build', 'player', 'lottie_svg.min.js')).href

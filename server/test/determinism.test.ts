@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { resolveSettings } from '../settings'
-import { MORNING_MS, startTestServer, WireClient } from './wire_client'
+import { MORNING_MS, startTestServer, WireClient } from '../../test/wire_client'
 
 const calls: readonly [string, Record<string, string>][] = [
   ['/bus/searchBus', { city_id: '200', key_words: '1' }],

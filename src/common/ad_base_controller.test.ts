@@ -5,7 +5,7 @@ import { Registry } from '@/framework/registry'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { bus } from '@/utils/event_bus_util'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { AdBaseController } from './ad_base_controller'
 

@@ -2,7 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import type { PublishStream, Subscription } from '@/framework/publish_stream'
 import { LoadingState } from '@/network/loading_state'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { BaseController } from './base_controller'
 
 export type AdCallback = () => void

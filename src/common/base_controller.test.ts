@@ -83,10 +83,30 @@ describe('BaseController', () => {
     expect(() => bus.emit(name, argument)).toThrow(TypeError)
   })
 
-  it('"login" is heard and does nothing', () => {
-    const logic = put()
-    expect(() => bus.emit('login', { any: 1 })).not.toThrow()
-    expect(logic.isVip.value).toBe(false)
+  it('"login" reaches the controller while it is open and changes none of its state', async () => {
+    class LoginLogic extends BaseController {
+      readonly heard: unknown[] = []
+      override updateLoginInfo(argument: unknown): void {
+        super.updateLoginInfo(argument)
+        this.heard.push(argument)
+      }
+    }
+    const logic = Registry.put(new LoginLogic())
+    opened.push(logic)
+    const plain = put()
+    const watched = vi.fn()
+    watch([plain.isVip, plain.customerAsset, plain.refreshRoute], watched, { flush: 'sync' })
+    // A VIP record stored after the start: "member" would pick it up, "login" must not.
+    await openStore({ id: 9, is_vip: true })
+
+    for (const argument of [{ any: 1 }, undefined, 'text', true]) expect(() => bus.emit('login', argument)).not.toThrow()
+    expect(logic.heard).toEqual([{ any: 1 }, undefined, 'text', true])
+    expect(watched).not.toHaveBeenCalled()
+    expect([plain.isVip.value, plain.customerAsset.value, plain.refreshRoute.value]).toEqual([false, undefined, ''])
+
+    logic.onClose()
+    bus.emit('login', 'after close')
+    expect(logic.heard).toHaveLength(4)
   })
 
   it('removes exactly its own three registrations on close', () => {

@@ -3,7 +3,7 @@ import enUS from 'vant/es/locale/lang/en-US'
 import { SpUtil } from '@/utils/sp_util'
 import { Loading } from '@/framework/loading'
 import { systemUi } from '@/platform/system_ui'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { ImageUtils } from '@/utils/image_utils'
 
 /** The toast icons of the loading overlay, 48 x 48. */

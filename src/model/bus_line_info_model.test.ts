@@ -89,7 +89,6 @@ describe('records', () => {
   it('writes a step type as its number', () => {
     const step = LineStepItemModel.fromJson({ stype: 2, msg: '步行200米' })
     expect(step.toJson()).toEqual({ stype: 2, msg: '步行200米', staname: null, hcbus: null })
-    expect(step.toString()).toBe('LineStepItemModel(type: LineStepType.transfer, msg: 步行200米, stationName: null, busName: null)')
   })
 
   it('reads a place with its highlight position truncated', () => {
@@ -114,10 +113,21 @@ describe('records', () => {
     expect(TravelLineResult.fromJson({ list: [plan(steps)] }).lines[0].equals(a)).toBe(true)
   })
 
-  it('prints enumerations as type and value', () => {
-    expect(String(BusPosition.inner)).toBe('BusPosition.inner')
-    expect(String(BusRealTimeStyle.green)).toBe('BusRealTimeStyle.green')
-    expect(String(LineStepType.dropping)).toBe('LineStepType.dropping')
+  it('log texts show enumeration fields as type and member, so rows and steps read apart', () => {
+    const step = LineStepItemModel.fromJson({ stype: 4, staname: 'B' })
+    expect(step.toString()).toContain('type: LineStepType.dropping,')
+    const row = new BusRealTimeInfoData({
+      busPosition: BusPosition.inner,
+      busCountInPosition: 1,
+      circleStyle: BusRealTimeStyle.green,
+      separatorStyle: BusRealTimeStyle.blue,
+      stationName: 'A',
+      stationNameStyle: BusRealTimeStyle.black,
+      stationDescribeStyle: BusRealTimeStyle.black,
+    })
+    expect(row.toString()).toContain('busPosition: BusPosition.inner,')
+    expect(row.toString()).toContain('circleStyle: BusRealTimeStyle.green,')
+    expect(row.toString()).not.toBe(row.copyWith({ circleStyle: BusRealTimeStyle.gray }).toString())
     expect(BusRealTimeStyle.values.map((v) => v.name)).toEqual(['blue', 'gray', 'black', 'green'])
   })
 

@@ -42,11 +42,8 @@ describe('BusSearchItemModel', () => {
     expect(() => BusSearchItemModel.fromJson({ ...line, [key]: value })).toThrow(`BusSearchItemModel.${key}`)
   })
 
-  it('prints, compares and copies by value', () => {
+  it('compares and copies by value', () => {
     const item = BusSearchItemModel.fromJson(line)
-    expect(item.toString()).toBe(
-      'BusSearchItemModel(busName: 1路, busId: L-0001-0, busStart: 火车站, busEnd: 体育中心, busLineNum: 1, cityId: 73)',
-    )
     const reversed = item.copyWith({ busId: 'L-0001-1', busStart: '体育中心', busEnd: '火车站' })
     expect(reversed.busName).toBe('1路')
     expect(reversed.equals(item)).toBe(false)

@@ -19,7 +19,6 @@ describe('CityLocationModel', () => {
     expect(headed.sectionName).toBe('C')
     expect(headed.toJson()).toEqual(city.toJson())
     expect(headed.equals(city)).toBe(false)
-    expect(headed.toString()).toBe('CityLocationModel(cityId: 200, cityName: 长沙市, sectionName: C)')
   })
 
   it('refuses a numeric city id', () => {

@@ -325,7 +325,7 @@ function check(type: string, value: Json): Outcome {
   // Exactly the table's keys in table order, all the way down, and the predicted values.
   expect(JSON.stringify(written)).toBe(JSON.stringify(expected))
   expect(jsonEquals(written, expected)).toBe(true)
-  expect(rec.toString().startsWith(`${type}(`)).toBe(true)
+  expectLogText(type, rec)
   // The written JSON is itself valid input and reads back to an equal record.
   const again = Reader.fromJson(JSON.parse(JSON.stringify(written)))
   expect(again.equals(rec)).toBe(true)
@@ -333,6 +333,24 @@ function check(type: string, value: Json): Outcome {
   expect(again.hashCode()).toBe(rec.hashCode())
   expect(again.toString()).toBe(rec.toString())
   return 'parsed'
+}
+
+/**
+ * The log text names the record, then every field in order with the value it holds:
+ * what a log reader needs to tell two records apart.
+ */
+function expectLogText(type: string, rec: Parsed): void {
+  const text = rec.toString()
+  expect(text.startsWith(`${type}(`), text).toBe(true)
+  expect(text.endsWith(')'), text).toBe(true)
+  let from = type.length + 1
+  for (const [name, value] of Object.entries(rec)) {
+    const scalar = value === null || ['string', 'number', 'boolean'].includes(typeof value)
+    const piece = scalar ? `${name}: ${String(value)}` : `${name}: `
+    const at = text.indexOf(piece, from)
+    expect(at, `${piece} in ${text}`).toBeGreaterThanOrEqual(from)
+    from = at + piece.length
+  }
 }
 
 const RUNS = 250

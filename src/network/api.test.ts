@@ -9,12 +9,12 @@ import { LoginResult } from '@/model/login_result'
 import { RecordParseError, type Json } from '@/model/record_kit'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { setAppInfoForTest } from '@/platform/app_info'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { Api, ApiResponseError, CommonApiClient, joinUrl } from './api'
 import { ApiResponseResult } from './api_response_data'
 import { createHttpClient } from './http_manager'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from './test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const COMMON = ['appClient', 'channel', 'version', 'model', 'deviceId']

@@ -1,15 +1,16 @@
 // @vitest-environment node
 // The interceptors against a real loopback server that decrypts independently.
 import { AxiosError, type AxiosInstance } from 'axios'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServer, type RunningServer } from '../../server/main'
 import { GlobalConfig } from '@/config/global_config'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { setAppInfoForTest } from '@/platform/app_info'
-import { LogUtil, type LogLevel } from '@/utils/log_util'
+import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
-import { createHttpClient, HTTP_TIMEOUT_MS, HttpManager } from './http_manager'
+import { createHttpClient, HttpManager } from './http_manager'
 import { requestText, ResponseDecodeError } from './request_interceptors'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from './test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e'
@@ -271,12 +272,60 @@ describe('the log lines', () => {
 })
 
 describe('HttpManager', () => {
-  it('is one instance with the backend root and a 15 second timeout', () => {
+  it('is one instance with the backend root', () => {
     const shared = HttpManager._sharedInstance()
     expect(HttpManager._sharedInstance()).toBe(shared)
     expect(shared.client.defaults.baseURL).toBe(GlobalConfig.config.baseUrl)
-    expect(shared.client.defaults.timeout).toBe(HTTP_TIMEOUT_MS)
-    expect(HTTP_TIMEOUT_MS).toBe(15_000)
+  })
+
+  describe('against a substitute backend that holds its answers', () => {
+    let slow: RunningServer
+    let heard: Promise<void>
+
+    beforeAll(async () => {
+      slow = await startServer({ port: 0, distDir: null, codecText: KEY, log: false, requestLog: false })
+    })
+    afterAll(() => slow.close())
+    beforeEach(() => {
+      // Only the timers: the sockets, the crypto and the server keep running for real.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      heard = new Promise((resolve) => {
+        vi.spyOn(slow.backend.mode, 'delay').mockImplementationOnce(() => {
+          resolve()
+          return new Promise(() => undefined)
+        })
+      })
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it('the shared client still waits at 14.9 seconds and gives up at 15 with a timeout', async () => {
+      const shared = HttpManager._sharedInstance().client
+      const saved = { baseURL: shared.defaults.baseURL, adapter: shared.defaults.adapter }
+      // The fetch adapter times out with the page's own timers, which the test moves.
+      shared.defaults.baseURL = `${slow.url}/`
+      shared.defaults.adapter = 'fetch'
+      try {
+        const outcome = shared.post('bus/searchBus', { city_id: '73', key_words: '1' }).then(
+          () => 'answered',
+          (error: unknown) => error,
+        )
+        await heard
+        await vi.advanceTimersByTimeAsync(14_900)
+        expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting')
+        await vi.advanceTimersByTimeAsync(100)
+        // The clock stops at 15 s: the answer to wait for now is the timeout already due.
+        vi.useRealTimers()
+        let settled = false
+        void outcome.then(() => (settled = true))
+        await vi.waitFor(() => expect(settled).toBe(true), { timeout: 10_000 })
+        const error = await outcome
+        expect(error).toBeInstanceOf(AxiosError)
+        expect((error as AxiosError).code).toBe(AxiosError.ETIMEDOUT)
+      } finally {
+        shared.defaults.baseURL = saved.baseURL
+        shared.defaults.adapter = saved.adapter
+      }
+    })
   })
 })
 

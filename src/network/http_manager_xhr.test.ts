@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GlobalConfig } from '@/config/global_config'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { setAppInfoForTest } from '@/platform/app_info'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { CommonApiClient } from './api'
 import { createHttpClient } from './http_manager'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from './test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 let backend: TestBackend

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GlobalConfig } from '@/config/global_config'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { aesDecrypt, aesEncrypt, base64ToBytes, bytesToBase64 } from './string_codec'
 
 const KEY = 'Dev0Codec0Key016'

@@ -1,5 +1,5 @@
 import { GlobalConfig } from '@/config/global_config'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 // The wire codec of the bus backend: AES-128-CBC with PKCS#7 padding, the
 // 16-character codec text as both key and IV, cipher bytes as standard padded

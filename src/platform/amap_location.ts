@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 // The AMap (Gaode) location SDK as a Capacitor plugin. The native half lives
 // outside this project; this file fixes what crosses the bridge. In a browser

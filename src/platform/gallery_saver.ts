@@ -1,6 +1,6 @@
 import { Media } from '@capacitor-community/media'
 import { isNativePlatform } from './native'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 /** Saves pictures into the phone's photo gallery. */
 export interface GallerySaver {

@@ -1,7 +1,7 @@
 import { Geolocation } from '@capacitor/geolocation'
 import type { PermissionState } from '@capacitor/core'
 import { isNativePlatform } from './native'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 /** The runtime-permission states the app tells apart, as the permission service reports them. */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional'

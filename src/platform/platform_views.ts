@@ -1,4 +1,4 @@
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 // Platform views: a native view drawn over a host element of the page. In a
 // browser a registered factory draws into the host instead.

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { isNativePlatform } from './native'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 /** Orientation, status bar and closing the app. */
 export interface SystemUiService {

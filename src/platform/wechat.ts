@@ -1,4 +1,4 @@
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { isNativePlatform } from './native'
 import { du } from '@/style/style'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MethodChannelVelmora, setVelmoraPlatform } from 'velmora'
 import { FakeVelmoraPlugin, nativeError } from '../../packages/velmora/test/fake_velmora_plugin'
 import { GroMoreUtils, type TypeListener } from './gromore_utils'
-import { LogUtil, type LogSink } from './log_util'
+import { LogUtil, type LogSink } from '@/log/log_util'
 
 // The orchestrator over the real bridge client; only the Capacitor plugin is a fake.
 

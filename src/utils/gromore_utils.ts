@@ -1,6 +1,6 @@
 import { AdEvent, PlatformError, Velmora, setVelmoraLogWriter } from 'velmora'
 import { PublishStream } from '@/framework/publish_stream'
-import { LogUtil } from './log_util'
+import { LogUtil } from '@/log/log_util'
 
 // The bridge library writes through the app's log writer.
 setVelmoraLogWriter((level, line) => (level === 'error' ? LogUtil.e(line) : LogUtil.d(line)))

@@ -19,7 +19,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('LocationUtil', () => {
   it('sets the SDK up with the key and both privacy reports, in order', () => {
-    util._init()
+    util._init(GlobalConfig.config.amapKey)
     expect(plugin.calls).toEqual([
       { method: 'setApiKey', options: { androidKey: GlobalConfig.config.amapKey, iosKey: '' } },
       { method: 'updatePrivacyShow', options: { hasContains: true, hasShow: true } },

@@ -1,4 +1,3 @@
-import { GlobalConfig } from '@/config/global_config'
 import {
   AMapLocationClient,
   type AMapLocationOption,
@@ -6,7 +5,7 @@ import {
   type LocationSubscription,
 } from '@/platform/amap_location'
 import { locationPermission, type PermissionStatus } from '@/platform/location_permission'
-import { LogUtil } from './log_util'
+import { LogUtil } from '@/log/log_util'
 
 export type { LocationResult } from '@/platform/amap_location'
 
@@ -24,10 +23,10 @@ export class LocationUtil {
 
   constructor(readonly locationClient: AMapLocationClient) {}
 
-  /** The SDK set-up; it must precede every location request. */
-  _init(): void {
+  /** The SDK set-up with the AMap key of the build; it must precede every location request. */
+  _init(apiKey: string): void {
     const log = (step: string) => (error: unknown) => LogUtil.e(`message ${step} onError:`, error)
-    this.locationClient.setApiKey(GlobalConfig.config.amapKey, '').catch(log('setApiKey'))
+    this.locationClient.setApiKey(apiKey, '').catch(log('setApiKey'))
     this.locationClient.updatePrivacyShow(true, true).catch(log('updatePrivacyShow'))
     this.locationClient.updatePrivacyAgree(true).catch(log('updatePrivacyAgree'))
   }

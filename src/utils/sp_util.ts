@@ -1,6 +1,6 @@
 import { CapacitorPreferencesStore, type PreferencesStore } from '@/platform/preferences_store'
 import { isJsonObject, type JsonObject } from '@/model/record_kit'
-import { LogUtil } from './log_util'
+import { LogUtil } from '@/log/log_util'
 
 // The platform store holds texts only; a flag is kept as the text "true" or "false".
 

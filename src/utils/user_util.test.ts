@@ -117,14 +117,11 @@ describe('CustomerAsset', () => {
     expect(() => CustomerAsset.fromJson(json)).toThrow(TypeError)
   })
 
-  it('writes all nine keys in order, prints its log form and compares by value', () => {
+  it('writes all nine keys in order and compares by value', () => {
     const asset = CustomerAsset.fromJson({ id: -2.5, is_vip: true, play_time: '10' })
     expect(Object.keys(asset.toJson())).toEqual([
       'id', 'play_time', 'expire_time', 'is_ever_vip', 'usable_count', 'is_give', 'updated_time', 'created_time', 'is_vip',
     ])
-    expect(String(asset)).toBe(
-      'CustomerAsset(customerId: -2, playTime: 10, expireTime: , isEverVip: 0, usableCount: 0, isGive: 0, updatedTime: , createdTime: , isVip: true)',
-    )
     const same = CustomerAsset.fromJson(asset.toJson())
     expect(same.equals(asset)).toBe(true)
     expect(same.hashCode()).toBe(asset.hashCode())

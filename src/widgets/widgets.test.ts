@@ -14,9 +14,14 @@ describe('ImageUtils.getImgPath', () => {
     expect(ImageUtils.getImgPath(name, format)).toBe(path)
   })
 
-  it('prints formats as enumeration values', () => {
-    expect(String(ImageFormat.gif)).toBe('ImageFormat.gif')
-    expect(ImageFormat.values.map((v) => v.json)).toEqual(['png', 'jpg', 'gif', 'webp'])
+  it('names each file kind, in order, by its extension; png when none is given', () => {
+    expect(ImageFormat.values.map((format) => ImageUtils.getImgPath('home/ic_bus', format))).toEqual([
+      'assets/images/home/ic_bus.png',
+      'assets/images/home/ic_bus.jpg',
+      'assets/images/home/ic_bus.gif',
+      'assets/images/home/ic_bus.webp',
+    ])
+    expect(ImageUtils.getImgPath('home/ic_bus')).toBe('assets/images/home/ic_bus.png')
   })
 })
 
@@ -32,11 +37,8 @@ describe('LoadAssetImage', () => {
 })
 
 describe('MyButton', () => {
-  it('fills with the gradient left to right, or the flat colour, or nothing', async () => {
-    const gradient = mount(MyButton, {
-      props: { text: '去设置', fontSize: 16, width: 144, height: 40, radius: 12, textColor: '#fff', gradientColors: ['#5BBEFF', '#1672FF'] },
-    })
-    expect(gradient.attributes('style')).toContain('linear-gradient(to right, #5BBEFF, #1672FF)')
+  // How the gradient and the flat fill are drawn is checked on the drawn pixels in the browser tests.
+  it('with no fill given draws only its text, and reports a tap', async () => {
     const bare = mount(MyButton, { props: { text: '取消', fontSize: 16, width: 144, height: 40, radius: 12, textColor: '#999' } })
     expect(bare.text()).toBe('取消')
     expect(bare.attributes('style')).toContain('background: transparent')

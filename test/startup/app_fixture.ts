@@ -10,7 +10,7 @@ import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { setSystemUiForTest, type SystemUiService } from '@/platform/system_ui'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { SpUtil } from '@/utils/sp_util'
-import { LogUtil, type LogLevel } from '@/utils/log_util'
+import { LogUtil, type LogLevel } from '@/log/log_util'
 import { FakeVelmora } from './fake_velmora'
 
 /** A page that shows its route's name and argument, standing in for pages of other areas. */

@@ -7,6 +7,9 @@ export interface BridgeCall {
 
 type StepName = 'privacy' | 'vipDialog' | 'startOver' | 'startHome'
 
+const INTERSTITIAL_LIFE = ['onLoaded', 'onShow', 'onClose'] as const
+export type InterstitialStage = (typeof INTERSTITIAL_LIFE)[number]
+
 /**
  * A native half for tests: records every call, answers as configured, and lets the
  * test send work-flow steps (heard by the newest subscription only) and ad events.
@@ -76,6 +79,17 @@ export class FakeVelmora implements VelmoraPlatform {
   /** Sends an ad event, as the native half reports an ad's life. */
   ad(adType: string, action: string, adUUID: string): void {
     this.adListener?.(new AdEvent({ adType, action, adUUID, argument: {} }))
+  }
+
+  /**
+   * Sends an interstitial's life one stage after another, as far as `upTo`:
+   * "onLoaded", then "onShow", then "onClose". A test can stop at any stage.
+   */
+  interstitial(adUUID: string, upTo: InterstitialStage): void {
+    for (const stage of INTERSTITIAL_LIFE) {
+      this.ad('interstitialType', stage, adUUID)
+      if (stage === upTo) return
+    }
   }
 
   count(method: string): number {

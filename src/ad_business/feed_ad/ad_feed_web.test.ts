@@ -8,7 +8,7 @@ import { ROUTE_KEY } from '@/framework/route_scope'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { platformViewCount, resetPlatformViewsForTest } from '@/platform/platform_views'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import AdFeedView from './ad_feed_view.vue'
 

@@ -21,9 +21,7 @@ async function setUp(seed: Record<string, string>): Promise<void> {
 const interstitials = (): string[] => fx.velmora.ids('showInterstitialAd')
 const dialogOpen = (): boolean => Navigator.stack.value.some((entry) => entry.name === PRIVACY_DIALOG_ROUTE)
 async function closeAd(adUUID: string): Promise<void> {
-  fx.velmora.ad('interstitialType', 'onLoaded', adUUID)
-  fx.velmora.ad('interstitialType', 'onShow', adUUID)
-  fx.velmora.ad('interstitialType', 'onClose', adUUID)
+  fx.velmora.interstitial(adUUID, 'onClose')
   await settle()
 }
 
@@ -31,10 +29,16 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('TaskType', () => {
-  it('prints as TaskType.<name> and carries its description', () => {
-    expect(String(TaskType.interstitialAd)).toBe('TaskType.interstitialAd')
-    expect(taskDescription(TaskType.interstitialAd)).toBe('插屏广告')
-    expect(taskDescription(TaskType.privacy)).toBe('隐私政策')
+  it('each task the flow starts is logged by its description, in order', async () => {
+    await setUp({})
+    flow.startFlow()
+    await settle()
+    await closeAd(interstitials()[0])
+    await closeAd(interstitials()[1])
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true))
+    const started = fx.logs.filter((line) => line.includes('start flow task:'))
+    expect(started).toEqual(['debug start flow task: 插屏广告', 'debug start flow task: 插屏广告', 'debug start flow task: 隐私政策'])
+    expect([TaskType.interstitialAd, TaskType.privacy].map(taskDescription)).toEqual(['插屏广告', '隐私政策'])
   })
 })
 
@@ -53,6 +57,31 @@ describe('StartFlowController', () => {
     expect(interstitials()).toHaveLength(2)
     expect(flow.taskQueue).toEqual([])
     expect(dialogOpen()).toBe(false)
+  })
+
+  it.each([
+    ['loaded', 'onLoaded'],
+    ['shown', 'onShow'],
+  ] as const)('an interstitial only %s holds the next task back until it closes', async (_label, stage) => {
+    await setUp({})
+    flow.startFlow()
+    await settle()
+    fx.velmora.interstitial(interstitials()[0], stage)
+    await settle()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(interstitials()).toHaveLength(1)
+    fx.velmora.ad('interstitialType', 'onClose', interstitials()[0])
+    await settle()
+    expect(interstitials()).toHaveLength(2)
+    // The second one, shown but not closed, keeps the consent dialog waiting.
+    fx.velmora.interstitial(interstitials()[1], stage)
+    await settle()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dialogOpen()).toBe(false)
+    expect(fx.velmora.count('getBusinessId')).toBe(0)
+    fx.velmora.ad('interstitialType', 'onClose', interstitials()[1])
+    await settle()
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true))
   })
 
   it('without consent: interstitial, interstitial, privacy dialog, interstitial', async () => {

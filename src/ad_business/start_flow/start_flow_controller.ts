@@ -1,7 +1,7 @@
 import { AdBaseController } from '@/common/ad_base_controller'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { UserUtil } from '@/utils/user_util'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { showPrivacyNewDialog } from '@/widgets/privacy_dialog'
 import { TaskType, taskDescription } from './task_type'
 

@@ -2,9 +2,9 @@ import { h, type VNode } from 'vue'
 import { CustomRecords, setZorvLogWriter } from 'zorv_records'
 import { GlobalConfig } from '@/config/global_config'
 import { Navigator } from '@/framework/navigator'
-import { AppRoutes } from '@/routes/app_pages'
+import { AppRoutes } from '@/routes/route_names'
 import { argb, du } from '@/style/style'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { parseWebAddress } from '@/pages/web_view/web_view_controller'
 
 // The records control writes through the app's log writer.

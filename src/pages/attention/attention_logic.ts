@@ -1,10 +1,11 @@
+import { GlobalConfig } from '@/config/global_config'
 import { ref, type Ref } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { Navigator } from '@/framework/navigator'
 import { AMapLocationClient } from '@/platform/amap_location'
-import { AppRoutes } from '@/routes/app_pages'
+import { AppRoutes } from '@/routes/route_names'
 import { LocationUtil } from '@/utils/location_util'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { JING_DIAN_REGIONS, type JingDianRegion } from './jingdian_model'
 
 /** Height of the tab's feed slot, in design units. */
@@ -20,7 +21,7 @@ export class AttentionLogic extends AdBaseController {
     super()
     // The tab comes up with the shell, so the AMap SDK is set up long before the
     // city selection first asks for a position; the wrapper itself is not kept.
-    new LocationUtil(new AMapLocationClient())._init()
+    new LocationUtil(new AMapLocationClient())._init(GlobalConfig.config.amapKey)
   }
 
   /** Opens the spot list of a region. */

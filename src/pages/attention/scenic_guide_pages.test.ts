@@ -32,7 +32,6 @@ vi.mock('./introduce_texts', async (importOriginal) => {
   }
 })
 // Node cannot load the overlay's style sheet.
-vi.mock('vant/es/toast/style', () => ({}))
 
 const attentionRoute: RouteDefinition = {
   name: '/attention',

@@ -7,7 +7,6 @@ import { FeedbackBinding } from './feedback_binding'
 import { FeedbackLogic, filterContact } from './feedback_logic'
 
 // Node cannot load the overlay's style sheet; the overlay itself is spied on below.
-vi.mock('vant/es/toast/style', () => ({}))
 
 describe('filterContact', () => {
   it.each([

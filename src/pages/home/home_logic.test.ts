@@ -9,7 +9,6 @@ import { HomeBinding } from './home_binding'
 import { HomeLogic, tripPointRows } from './home_logic'
 
 // Node cannot load the overlay's style sheet; the toast itself is spied on below.
-vi.mock('vant/es/toast/style', () => ({}))
 
 let fx: StartupFixture
 let toasts: string[]
@@ -63,7 +62,7 @@ describe('HomeLogic home city', () => {
 
   it('is fixed at creation: a city picked later does not reach it', async () => {
     const logic = await home()
-    const { _putUserCityInfo } = await import('./widgets/city_location_store')
+    const { _putUserCityInfo } = await import('@/utils/city_location_store')
     _putUserCityInfo(new CityLocationModel({ cityId: '99', cityName: '广州市' }))
     expect(logic.homeCity.cityId).toBe('73')
   })

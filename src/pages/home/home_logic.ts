@@ -4,9 +4,9 @@ import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { CityLocationModel, fallbackCity } from '@/model/city_location_model'
 import { NearStationModel } from '@/model/bus_line_info_model'
-import { AppRoutes } from '@/routes/app_pages'
-import { LogUtil } from '@/utils/log_util'
-import { getUserCityInfo } from './widgets/city_location_store'
+import { AppRoutes } from '@/routes/route_names'
+import { LogUtil } from '@/log/log_util'
+import { getUserCityInfo } from '@/utils/city_location_store'
 
 export type TripEnd = 'start' | 'end'
 

@@ -7,7 +7,6 @@ import { setWeChatForTest, type WeChatAuthRequest, type WeChatResponse, type WeC
 import { LoginBinding } from './login_binding'
 import { LOGIN_DIPS_DIALOG, LoginLogic } from './login_logic'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 /** WeChat at the platform boundary: records authorisations, answers when told. */
 class FakeWeChat implements WeChatService {

@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 /** The tab shell: which tab shows, and which tabs have had their first-visit interstitial. */
 export class MainLogic extends AdBaseController {

@@ -14,7 +14,6 @@ import MainPage from './main_page.vue'
 import { MainBinding } from './main_binding'
 
 // Node cannot load the overlay's style sheet.
-vi.mock('vant/es/toast/style', () => ({}))
 
 let fx: StartupFixture
 const MainLogicProbe = defineComponent({ setup: () => () => h('div', 'dialog') })

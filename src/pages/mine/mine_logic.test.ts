@@ -8,9 +8,8 @@ import { Registry } from '@/framework/registry'
 import { setGallerySaverForTest, type GallerySaver } from '@/platform/gallery_saver'
 import { galleryFileName, nowMicros } from './gallery_file_name'
 import { MineBinding } from './mine_binding'
-import { CLIENT_SERVICE_DIALOG, CLIENT_SERVER_IMAGE, MineLogic } from './mine_logic'
+import { CLIENT_SERVICE_DIALOG, MineLogic } from './mine_logic'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 class FakeGallery implements GallerySaver {
   readonly saved: { name: string; size: number }[] = []
@@ -130,8 +129,7 @@ describe('MineLogic.saveClientServerImg', () => {
     const logic = await openDialog()
     expect(logic.saveClientServerImg()).toBeUndefined()
     await settle()
-    expect(fetched).toEqual([CLIENT_SERVER_IMAGE])
-    expect(CLIENT_SERVER_IMAGE).toBe('assets/images/mine/client_server.jpg')
+    expect(fetched).toEqual(['assets/images/mine/client_server.jpg'])
     expect(gallery.saved).toHaveLength(1)
     expect(gallery.saved[0].size).toBe(QR_BYTES.length)
     expect(gallery.saved[0].name).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{6}\.jpg$/)

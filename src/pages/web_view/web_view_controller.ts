@@ -1,4 +1,4 @@
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 // The embedded browser of the in-app web page: an iframe driven like a web view
 // controller. The controller exists before its view; the address it was asked

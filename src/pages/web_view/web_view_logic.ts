@@ -3,7 +3,7 @@ import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
 import { Registry } from '@/framework/registry'
 import { isNativePlatform } from '@/platform/native'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { WebViewController } from './web_view_controller'
 
 export interface WebViewArguments {

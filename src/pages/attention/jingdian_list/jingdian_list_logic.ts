@@ -1,7 +1,7 @@
 import { Controller } from '@/framework/controller'
 import { Navigator } from '@/framework/navigator'
-import { AppRoutes } from '@/routes/app_pages'
-import { LogUtil } from '@/utils/log_util'
+import { AppRoutes } from '@/routes/route_names'
+import { LogUtil } from '@/log/log_util'
 import { IntroduceModel, JingDianModel } from '../jingdian_model'
 
 export interface JingDianListArguments {

@@ -4,7 +4,7 @@ import { Registry } from '@/framework/registry'
 import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@/network/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../test/test_backend'
 import {
   CODEC_TEXT,
   emitReward,
@@ -25,7 +25,6 @@ import { SearchBusBinding } from './search_bus_binding'
 import { CLEAR_FAILED, LOAD_FAILED, SearchBusLogic } from './search_bus_logic'
 
 // Vant's style sheets are for the browser build.
-vi.mock('vant/es/toast/style', () => ({}))
 
 let backend: Backend
 let device: Device

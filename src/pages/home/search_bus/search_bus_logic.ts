@@ -6,9 +6,9 @@ import { BusSearchResult, type BusSearchItemModel } from '@/model/bus_search_ite
 import { fallbackCity, type CityLocationModel } from '@/model/city_location_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { AppRoutes } from '@/routes/app_pages'
-import { LogUtil } from '@/utils/log_util'
-import { getUserCityInfo } from '@/pages/home/widgets/city_location_store'
+import { AppRoutes } from '@/routes/route_names'
+import { LogUtil } from '@/log/log_util'
+import { getUserCityInfo } from '@/utils/city_location_store'
 import { showSimpleDialog } from '@/pages/home/widgets/simple_dialog_box'
 
 export const LOAD_FAILED = '加载失败，请稍后重试'

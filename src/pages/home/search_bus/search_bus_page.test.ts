@@ -9,8 +9,6 @@ import BusSearchBarWidget from '@/pages/home/widgets/bus_search_bar_widget.vue'
 import { SearchBusLogic } from './search_bus_logic'
 import SearchBusPage from './search_bus_page.vue'
 
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 /** The page's controller without its start-up history call. */
 class QuietSearchBusLogic extends SearchBusLogic {

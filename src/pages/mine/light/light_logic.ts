@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { Lumarin, setLumarinLogWriter } from 'lumarin'
 import { Controller } from '@/framework/controller'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 // The torch client writes through the app's log writer.
 setLumarinLogWriter((line) => LogUtil.d(line))

@@ -12,7 +12,7 @@ import {
 } from '@/model/bus_line_info_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 
 export const LOAD_FAILED = '加载失败，请稍后重试'

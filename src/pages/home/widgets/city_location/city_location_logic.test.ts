@@ -3,7 +3,7 @@ import { Navigator, type Binding } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@/network/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { setLocationPermissionForTest, type PermissionStatus } from '@/platform/location_permission'
 import { sp } from '@/utils/sp_util'
@@ -27,7 +27,6 @@ import { SearchLocationBinding } from '@/pages/home/widgets/search_location/sear
 import { SearchLocationLogic } from '@/pages/home/widgets/search_location/search_location_logic'
 import { CityLocationLogic, coordinateText, FIX_FAILED, pinyinLetter, withSectionLetters } from './city_location_logic'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 const city = (cityName: string, cityId = cityName) => new CityLocationModel({ cityId, cityName })
 const changsha = city('长沙市', '200')

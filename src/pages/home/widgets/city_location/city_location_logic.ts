@@ -1,3 +1,4 @@
+import { GlobalConfig } from '@/config/global_config'
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { pinyin } from 'pinyin-pro'
 import { AdBaseController } from '@/common/ad_base_controller'
@@ -9,16 +10,16 @@ import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { locationPermission } from '@/platform/location_permission'
-import { AppRoutes } from '@/routes/app_pages'
+import { AppRoutes } from '@/routes/route_names'
 import { LocationUtil, type LocationResult } from '@/utils/location_util'
-import { LogUtil } from '@/utils/log_util'
-import { getLocationPermission } from '@/utils/permission_setting_dialog'
+import { LogUtil } from '@/log/log_util'
+import { getLocationPermission } from '@/widgets/permission_setting_dialog'
 import { sp } from '@/utils/sp_util'
 import { SpKeys } from '@/utils/user_util'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
-import { _putUserCityInfo, getUserCityInfo } from '@/pages/home/widgets/city_location_store'
+import { _putUserCityInfo, getUserCityInfo } from '@/utils/city_location_store'
 
-export { _putUserCityInfo, getUserCityInfo } from '@/pages/home/widgets/city_location_store'
+export { _putUserCityInfo, getUserCityInfo } from '@/utils/city_location_store'
 
 export const FIX_FAILED = '获取位置信息失败'
 
@@ -76,7 +77,7 @@ export class CityLocationLogic extends AdBaseController {
   constructor(locationClient: AMapLocationClient = new AMapLocationClient()) {
     super()
     this.locationUtil = new LocationUtil(locationClient)
-    this.locationUtil._init()
+    this.locationUtil._init(GlobalConfig.config.amapKey)
   }
 
   get hasBeenOpenLocation(): boolean {

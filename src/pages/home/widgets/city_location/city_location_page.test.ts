@@ -10,10 +10,8 @@ import { freshDevice, tearDownDevice } from '../../../../../test/bus_query_kit'
 import { FakeAMapPlugin } from '../../../../../test/fake_location_platform'
 import { CityLocationLogic, withSectionLetters } from './city_location_logic'
 import CityLocationPage from './city_location_page.vue'
-import CityLocationSearchBar from './city_location_search_bar.vue'
+import CityLocationSearchBar from '@/widgets/city_location_search_bar.vue'
 
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 /** The page's controller with its lists set by the test instead of the backend. */
 class ShownCityLocationLogic extends CityLocationLogic {

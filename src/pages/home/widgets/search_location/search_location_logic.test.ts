@@ -3,7 +3,7 @@ import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@/network/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
 import {
   CODEC_TEXT,
   freshDevice,
@@ -21,7 +21,6 @@ import {
 import { SearchLocationBinding } from './search_location_binding'
 import { SearchLocationLogic } from './search_location_logic'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 let backend: Backend
 let device: Device

@@ -5,7 +5,7 @@ import { Registry } from '@/framework/registry'
 import type { CityLocationModel } from '@/model/city_location_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 
 /** Finds cities by name; choosing one goes through the city selection underneath. */
 export class SearchLocationLogic extends AdBaseController {

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { Navigator } from '@/framework/navigator'
 import { LineStepItemModel, LineStepType, NearStationModel, TravelLineModel } from '@/model/bus_line_info_model'
 import type { RunningServer } from '../../../../../server/main'
-import { openRoute, startTripBackend, topController, tripPages } from '../trip_pages_fixture'
+import { openRoute, startTripBackend, topController, tripPages } from '../../../../../test/trip_pages_fixture'
 import { LineDetailLogic } from './line_detail_logic'
 
 // Vant's style sheets are not JavaScript; the components work without them.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 let server: RunningServer
 

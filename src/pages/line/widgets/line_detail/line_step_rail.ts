@@ -1,7 +1,7 @@
 import { Assets } from '@/gen/assets'
 import { BusRealTimeStyle, BusRealTimeStyleExt, type BusRealTimeInfoData } from '@/model/bus_line_info_model'
 import { argb } from '@/style/style'
-import { AssetGenImage } from '@/widgets/asset_gen_image'
+import { AssetGenImage } from '@/gen/asset_gen_image'
 
 /** A piece of the rail: the small dot picture for a walking stretch, else a 4-wide bar (transparent: no segment). */
 export type RailSegment = { readonly kind: 'dot' } | { readonly kind: 'bar'; readonly color: string }

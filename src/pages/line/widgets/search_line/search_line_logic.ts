@@ -5,8 +5,8 @@ import { Navigator } from '@/framework/navigator'
 import { NearStationModel, TravelLineResult, type TravelLineModel } from '@/model/bus_line_info_model'
 import { CommonApiClient, type TravelLinesBody } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { AppRoutes } from '@/routes/app_pages'
-import { LogUtil } from '@/utils/log_util'
+import { AppRoutes } from '@/routes/route_names'
+import { LogUtil } from '@/log/log_util'
 
 export const NO_RESULT_TOAST = '暂无结果，请稍后重试'
 

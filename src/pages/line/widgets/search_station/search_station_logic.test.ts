@@ -5,12 +5,10 @@ import { NearStationModel } from '@/model/bus_line_info_model'
 import { CommonApiClient } from '@/network/api'
 import { sp } from '@/utils/sp_util'
 import type { RunningServer } from '../../../../../server/main'
-import { openRoute, startTripBackend, topController, tripPages, until, type TripPages } from '../trip_pages_fixture'
+import { openRoute, startTripBackend, topController, tripPages, until, type TripPages } from '../../../../../test/trip_pages_fixture'
 import { SearchStationLogic } from './search_station_logic'
 
 // Vant's style sheets are not JavaScript; the components work without them.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 let server: RunningServer
 let app: TripPages

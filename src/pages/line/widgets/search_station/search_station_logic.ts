@@ -5,8 +5,8 @@ import { Navigator } from '@/framework/navigator'
 import { NearStationsResult, type NearStationModel } from '@/model/bus_line_info_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { getUserCityInfo } from '@/pages/home/widgets/city_location_store'
-import { LogUtil } from '@/utils/log_util'
+import { getUserCityInfo } from '@/utils/city_location_store'
+import { LogUtil } from '@/log/log_util'
 
 /**
  * Picks one end of a trip: places of the city matching the typed text. The

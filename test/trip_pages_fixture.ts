@@ -14,11 +14,11 @@ import { setAppInfoForTest } from '@/platform/app_info'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { AppPages } from '@/routes/app_pages'
 import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil, type LogLevel } from '@/utils/log_util'
+import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
-import { startServer, type RunningServer } from '../../../../server/main'
-import { settle } from '../../../../test/startup/app_fixture'
-import { FakeVelmora } from '../../../../test/startup/fake_velmora'
+import { startServer, type RunningServer } from '../server/main'
+import { settle } from './startup/app_fixture'
+import { FakeVelmora } from './startup/fake_velmora'
 
 const TRIP_ROUTES = ['/search_station', '/search_line', '/line_detail']
 

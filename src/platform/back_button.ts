@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app'
-import { Navigator } from './navigator'
+import { Navigator } from '@/framework/navigator'
 import { isNativePlatform } from '@/platform/native'
 
 // Android's back key and the browser's back button both mean "back" on the top route.

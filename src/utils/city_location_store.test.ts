@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CityLocationModel } from '@/model/city_location_model'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
-import { LogUtil, type LogLevel } from '@/utils/log_util'
+import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { _putUserCityInfo, getUserCityInfo } from './city_location_store'
 

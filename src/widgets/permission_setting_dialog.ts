@@ -3,7 +3,7 @@ import { Loading } from '@/framework/loading'
 import { locationPermission } from '@/platform/location_permission'
 import PermissionDialog from './permission_dialog.vue'
 import PermissionSettingDialog from './permission_setting_dialog.vue'
-import { LogUtil } from './log_util'
+import { LogUtil } from '@/log/log_util'
 
 export { default as PermissionDialog } from './permission_dialog.vue'
 export { default as PermissionSettingDialog } from './permission_setting_dialog.vue'

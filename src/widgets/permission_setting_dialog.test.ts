@@ -16,7 +16,6 @@ import {
   PermissionSettingDialog,
 } from './permission_setting_dialog'
 
-vi.mock('vant/es/toast/style', () => ({}))
 
 const Page = defineComponent({ render: () => h('div') })
 

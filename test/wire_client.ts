@@ -4,7 +4,7 @@
 // the server's, so that a fault in one does not hide in the other.
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { startServer, type RunningServer, type ServerOptions } from '../main'
+import { startServer, type RunningServer, type ServerOptions } from '../server/main'
 
 export const CODEC_TEXT = 'Test0Codec0Key16'
 

@@ -1,6 +1,6 @@
 import { CityLocationModel } from '@/model/city_location_model'
 import { isJsonObject } from '@/model/record_kit'
-import { LogUtil } from '@/utils/log_util'
+import { LogUtil } from '@/log/log_util'
 import { sp } from '@/utils/sp_util'
 import { SpKeys } from '@/utils/user_util'
 
