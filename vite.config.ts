@@ -14,7 +14,13 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 /** What the splash, the first route, needs for its first paint. */
 const firstRoute: FirstRoute = {
   entry: 'src/main.ts',
-  roots: ['src/pages/splash/splash_page.vue', 'src/pages/splash/splash_binding.ts', 'packages/velmora/src/web.ts'],
+  roots: [
+    'src/pages/splash/splash_page.vue',
+    'src/pages/splash/splash_binding.ts',
+    'packages/velmora/src/web.ts',
+    // The browser's preferences store, opened before the first route mounts.
+    'node_modules/@capacitor/preferences/dist/esm/web.js',
+  ],
   images: ['assets/images/splash/bg_splash.png'],
 }
 

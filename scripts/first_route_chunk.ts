@@ -35,9 +35,10 @@ export interface FirstRoute {
 }
 
 /** A chunk group for the output options: the entry's modules and every module the first route needs, in one chunk named `start`. */
-export function firstRouteGroup(root: string, first: FirstRoute): { name: (id: string, ctx: ModuleGraph) => string | null } {
+export function firstRouteGroup(root: string, first: FirstRoute): { debugName: string; name: (id: string, ctx: ModuleGraph) => string | null } {
   let members: Set<string> | undefined
   return {
+    debugName: 'start',
     name(id, ctx) {
       if (!members) {
         members = staticClosure(ctx, [first.entry, ...first.roots].map((r) => resolve(root, r)))

@@ -226,18 +226,23 @@ describe('SplashLogic later start (startover step)', () => {
   })
 
   it.each(['startHome', 'vipDialog'] as const)('a %s step before any splash ad does nothing', async (step) => {
-    await start({ token: 'KEPT' })
+    const logic = await start({ token: 'KEPT' })
     fx.velmora.step(step)
     await vi.advanceTimersByTimeAsync(2_000)
     expect(fx.velmora.count('showSplashAd')).toBe(0)
     expect(names()).toEqual(['/splash'])
+    logic.onSplashPictureShown()
+    await vi.advanceTimersByTimeAsync(0)
     expect(mainLoads).toBe(0)
   })
 
-  it.each(['startOver', 'privacy'] as const)('a %s step loads the main page ahead, while the delays still run', async (step) => {
-    await start({ token: 'KEPT' })
-    expect(mainLoads).toBe(0)
+  it.each(['startOver', 'privacy'] as const)('a %s step loads the main page ahead once the splash picture is up, while the delays still run', async (step) => {
+    const logic = await start({ token: 'KEPT' })
     fx.velmora.step(step)
+    await vi.advanceTimersByTimeAsync(0)
+    // The splash picture has the network to itself first.
+    expect(mainLoads).toBe(0)
+    logic.onSplashPictureShown()
     await vi.advanceTimersByTimeAsync(0)
     expect(mainLoads).toBe(1)
     expect(names()).toEqual(['/splash'])
