@@ -66,7 +66,8 @@ export function firstRoutePreload(first: FirstRoute): Plugin {
           ...styles.map((css) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' as const })),
           ...first.images.map((image) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: base + image, fetchpriority: 'high' },
+            // Default (low) priority: the scripts and styles that draw the first screen come first.
+            attrs: { rel: 'preload', as: 'image', href: base + image },
             injectTo: 'head' as const,
           })),
         ]
