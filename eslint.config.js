@@ -5,7 +5,7 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'e2e/artifacts/**', 'public/**', 'coverage/**'],
+    ignores: ['dist/**', 'dist-phone/**', 'node_modules/**', 'android/**', 'ios/**', 'e2e/artifacts/**', 'public/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,9 +24,35 @@ const firstRoute: FirstRoute = {
   images: ['assets/images/splash/bg_splash.png'],
 }
 
+/**
+ * VITE_PHONE_SIMULATION=1 makes a test build that a browser runs as an APK built
+ * from this repository: Capacitor must see the custom platform before it loads,
+ * so it is set in the page's head. Never inside a real Android shell.
+ */
+function phoneSimulation(): Plugin {
+  let enabled = false
+  return {
+    name: 'ruvona-phone-simulation',
+    configResolved(config) {
+      enabled = config.env.VITE_PHONE_SIMULATION === '1'
+    },
+    transformIndexHtml() {
+      if (!enabled) return []
+      return [
+        {
+          tag: 'script',
+          children: "if (!window.androidBridge) window.CapacitorCustomPlatform = { name: 'android', plugins: {} }",
+          injectTo: 'head-prepend',
+        },
+      ]
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    phoneSimulation(),
     vue(),
     // Vant components and their styles are pulled in where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { findChromium, quietFlags, useSandbox } from '../e2e/chromium'
-import { startServer, type RunningServer } from '../server/main'
+import type { RunningServer } from '../server/main'
+import { startServerOnOwnData } from '../server/temporary_data'
 
 /** A weekday morning in China, so that the lines have vehicles on the road. */
 export const MORNING_MS = Date.UTC(2024, 4, 20, 0, 30)
@@ -25,7 +26,7 @@ export function buildForBench(argv: readonly string[] = process.argv): string {
 }
 
 export function startBenchServer(distDir: string): Promise<RunningServer> {
-  return startServer({ port: 0, distDir, log: false, now: () => MORNING_MS })
+  return startServerOnOwnData({ port: 0, distDir, log: false, now: () => MORNING_MS })
 }
 
 export function launchBenchBrowser(): Promise<Browser> {

@@ -8,7 +8,7 @@ import { measureFirstPage } from './bundle_size'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
 import { measureLineDetail, measureSplash, measureTimeToHome, widenLine } from './app_timing'
 import { runCodecBench } from './codec_envelope'
-import { runBackendBench } from './backend/backend_bench'
+import { printBackendReport, runBackendBench } from './backend/backend_bench'
 import { runLeakBench, printLeakFigures, LINE_OPENINGS, CITY_OPENINGS } from './leaks'
 import { measureFirstPaint, printFirstPaint, startFirstPaintServers } from './first_paint'
 import { measureIdleDetail, printIdleDetail, scrollRatio, VEHICLE_COUNTS } from './idle_detail'
@@ -126,8 +126,17 @@ async function main(): Promise<void> {
   if (!args.includes('--skip-backend')) {
     console.log('\n— backend —')
     const backend = await runBackendBench()
-    console.table(backend)
-    for (const r of backend) add(`backend ${r.name}, ${r.concurrency} at a time`, `${r.perSecond}/s, p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms`)
+    printBackendReport(backend)
+    add(`backend bare node:http, 64 at a time (reference)`, `${backend.bare.perSecond}/s, p95 ${backend.bare.p95Ms} ms`)
+    for (const f of backend.figures) {
+      const goal = f.name === 'routeBus' && f.concurrency === 64
+      add(
+        `backend ${f.name}, ${f.concurrency} at a time, now vs one process in memory`,
+        `${f.now.perSecond}/s vs ${f.before.perSecond}/s = ${f.ratio}x; p95 ${f.now.p95Ms} vs ${f.before.p95Ms} ms`,
+        goal ? '≥ 8x' : '—',
+        goal ? f.ratio >= 8 : undefined,
+      )
+    }
   }
 
   const width = Math.max(...rows.map((r) => r.what.length))

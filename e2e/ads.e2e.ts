@@ -171,4 +171,45 @@ describe('ads in the browser', () => {
     expect(problems).toEqual([])
     await context.close()
   })
+
+  it('keeps the bridge told where the feed slot is and what of it shows as the page scrolls', async () => {
+    const { page, context, problems } = await openLab('ad_fast=1')
+    const slot = page.locator('.ad-feed-view')
+    await expect.poll(() => slot.getAttribute('data-open'), { timeout: 15_000 }).toBe('true')
+    // What the page shows of the slot's host, and the place the bridge last heard.
+    const place = () =>
+      page.evaluate(() => {
+        const host = document.querySelector('.ad-feed-view .platform-view') as HTMLElement
+        const box = host.getBoundingClientRect()
+        const top = Math.max(0, box.top)
+        const bottom = Math.min(innerHeight, box.bottom)
+        const text = (values: number[]) => values.map((n) => Math.round(n)).join(' ')
+        return {
+          shown: text([box.left, box.top, box.width, box.height]),
+          shownClip: bottom > top ? text([box.left, top, box.width, bottom - top]) : '0 0 0 0',
+          told: host.dataset.velmoraRect,
+          toldClip: host.dataset.velmoraClip,
+        }
+      })
+    await expect.poll(async () => {
+      const p = await place()
+      return p.told === p.shown && p.toldClip === p.shownClip
+    }, { timeout: 15_000 }).toBe(true)
+
+    // Room to scroll first, then scrolled until the slot is half above the screen's top edge.
+    await page.evaluate(() => (document.body.style.paddingBottom = '1200px'))
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await page.evaluate(() => {
+      const host = document.querySelector('.ad-feed-view .platform-view') as HTMLElement
+      scrollBy(0, host.getBoundingClientRect().top + 170)
+    })
+    await expect.poll(async () => {
+      const p = await place()
+      return p.told === p.shown && p.toldClip === p.shownClip
+    }, { timeout: 15_000 }).toBe(true)
+    const scrolled = await place()
+    expect(scrolled.toldClip?.split(' ').map(Number)).toEqual([expect.any(Number), 0, expect.any(Number), 170])
+    expect(problems).toEqual([])
+    await context.close()
+  })
 })

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { onTestFailed, expect } from 'vitest'
 import { findChromium, quietFlags, useSandbox } from './chromium'
 import { PHONE } from './app_driver'
-import { startServer, type RunningServer, type ServerOptions } from '../server/main'
+import type { RunningServer, ServerOptions } from '../server/main'
+import { startServerOnOwnData } from '../server/temporary_data'
 
 // Real-browser tests: the built app and the substitute backend on one local port,
 // Debian's Chromium as a 375 x 812 phone, a fresh profile per test.
@@ -41,7 +42,7 @@ export async function closeBrowser(): Promise<void> {
 export async function startApp(options: ServerOptions = {}): Promise<AppServer> {
   // RUVONA_DIST lets a run serve a build made elsewhere.
   const distDir = process.env.RUVONA_DIST ?? join(process.cwd(), 'dist')
-  const server = await startServer({ port: 0, distDir, requestLog: false, ...options })
+  const server = await startServerOnOwnData({ port: 0, distDir, requestLog: false, ...options })
   return { url: server.url, close: () => server.close(), running: server }
 }
 

@@ -4,38 +4,44 @@
 import { Hono } from 'hono'
 import { cors } from 'hono/cors'
 import { createAesCodec, withRecentResults } from './codec/aes_codec'
-import { AccountStore } from './bus/account_store'
 import type { BusContext } from './bus/bus_context'
-import { HistoryStore } from './bus/history_store'
+import { openRiderStores } from './bus/open_rider_stores'
+import type { RiderStores } from './bus/rider_stores'
 import { World } from './data/world'
 import { answerResponse } from './http/answer'
 import { registerBusinessRoutes } from './http/business_routes'
 import { busAnswer, registerBusRoutes } from './http/bus_routes'
 import { staticSite } from './http/static_site'
+import { badAddressPage } from './pages/html_page'
 import { registerPageRoutes } from './pages/page_routes'
 import type { ServerSettings } from './settings'
 import { TestMode } from './test_mode'
 import { failure } from './http/envelope'
 import type { NodeBindings } from './http/bus_request'
-
-/** This machine's own pages (a Vite dev server, the app in a local browser or web view). */
-const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost)$/
+import { AnswerCache } from './http/answer_cache'
+import { originCheck } from './http/request_guard'
 
 export interface BackendApp {
   readonly app: Hono<{ Bindings: NodeBindings }>
   readonly mode: TestMode
   readonly world: World
-  readonly history: HistoryStore
+  readonly stores: RiderStores
+  /** The answer to a request whose address cannot be read: a page for a browser, an envelope for a caller. */
+  refuseMalformed(method: string): Response
+  /** Closes the database; the app answers nothing after it. */
+  close(): void
 }
 
 export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
   const codec = withRecentResults(createAesCodec(settings.codecText))
   const mode = new TestMode(settings.delayMs, settings.garbage)
   const world = new World(settings.seed)
-  const history = new HistoryStore(settings.maxDevices)
+  const stores = openRiderStores(settings)
   const now = (): number => mode.current.clockMs ?? settings.now()
-  const context: BusContext = { world, history, accounts: new AccountStore(settings.maxDevices), now }
-  const busDeps = { codec, plainJson: settings.plainJson, context, mode, log: settings.log }
+  const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now }
+  const allowedOrigin = originCheck(settings.corsOrigins)
+  const cache = new AnswerCache(settings.answerCacheEntries)
+  const busDeps = { codec, plainJson: settings.plainJson, context, mode, log: settings.log, allowedOrigin, cache }
 
   const app = new Hono<{ Bindings: NodeBindings }>()
 
@@ -48,14 +54,16 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
     })
   }
 
-  const allowed = new Set(settings.corsOrigins)
   const corsMiddleware = cors({
-    origin: (o) => (LOCAL_ORIGIN.test(o) || allowed.has(o) ? o : null),
+    origin: (o, c) => (allowedOrigin(o, c.req.url) ? o : null),
     allowMethods: ['POST', 'GET', 'OPTIONS'],
     allowHeaders: ['Content-Type', 'token'],
+    // The app's web page reads a page's framing rules before it shows it.
+    exposeHeaders: ['Content-Security-Policy', 'X-Frame-Options'],
     maxAge: 600,
   })
-  for (const path of ['/bus/*', '/login/*', '/api/*']) {
+  // The pages too: the app's web page reads their title and framing rules beforehand.
+  for (const path of ['/bus/*', '/login/*', '/api/*', '/service', '/policy', '/filing', '/h5/*']) {
     // Only browsers send an Origin; the app on a phone and the tests do not need the headers.
     app.use(path, (c, next) => (c.req.header('origin') ? corsMiddleware(c, next) : next()))
   }
@@ -91,5 +99,10 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
     return answerResponse(failure(500, '服务器繁忙，请稍后重试'), codec, settings.plainJson, 'none')
   })
 
-  return { app, mode, world, history }
+  const refuseMalformed = (method: string): Response =>
+    method === 'GET' || method === 'HEAD'
+      ? badAddressPage()
+      : answerResponse(failure(400, '请求地址无效'), codec, settings.plainJson, 'none')
+
+  return { app, mode, world, stores, refuseMalformed, close: () => stores.close() }
 }

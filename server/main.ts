@@ -1,10 +1,13 @@
 // Entry point: `tsx server/main.ts` serves the built app and the substitute
 // backends on one origin. Tests start it in-process with `startServer`.
 
-import { serve, type ServerType } from '@hono/node-server'
+import cluster from 'node:cluster'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
 import { createBackendApp, type BackendApp } from './app'
+import { startWorkersIfWanted } from './cluster'
+import { limitedServer, requestListener } from './http/node_listener'
 import { resolveSettings, type ServerOptions } from './settings'
 
 export type { ServerOptions } from './settings'
@@ -21,9 +24,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = resolveSettings(options)
   let port = settings.port
   const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`)
-  const server: ServerType = await new Promise((resolveServer, reject) => {
-    const s = serve({ fetch: backend.app.fetch, port: settings.port, hostname: settings.host }, () => resolveServer(s))
-    s.once('error', reject)
+  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, log: settings.log })
+  const server: Server = limitedServer(listener, settings)
+  await new Promise<void>((resolveServer, reject) => {
+    server.once('error', (e) => {
+      backend.close()
+      reject(e)
+    })
+    server.listen(settings.port, settings.host, () => resolveServer())
   })
   port = (server.address() as AddressInfo).port
   const hostText = settings.host.includes(':') ? `[${settings.host}]` : settings.host
@@ -33,15 +41,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     backend,
     close: () =>
       new Promise<void>((resolveClose, reject) => {
-        server.close((e) => (e ? reject(e) : resolveClose()))
-        if ('closeAllConnections' in server) server.closeAllConnections()
+        server.close((e) => {
+          backend.close()
+          if (e) reject(e)
+          else resolveClose()
+        })
+        server.closeAllConnections()
       }),
   }
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 
-if (runDirectly) {
+if (runDirectly && !startWorkersIfWanted()) {
   startServer()
     .then((running) => {
       // Building the two full-size networks now keeps the first requests quick.
@@ -49,7 +61,8 @@ if (runDirectly) {
         const city = running.backend.world.city(id)
         if (city) running.backend.world.network(city)
       }
-      process.stdout.write(`Ruvona backend and app on ${running.url.replace('127.0.0.1', 'localhost')}\n`)
+      // A worker's address is announced by the first process, once for all.
+      if (!cluster.isWorker) process.stdout.write(`Ruvona backend and app on ${running.url.replace('127.0.0.1', 'localhost')}\n`)
       const stop = (): void => {
         running.close().then(
           () => process.exit(0),

@@ -2,6 +2,7 @@
 // The codec text is a secret: it is checked for its form and never printed.
 
 import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isCodecText } from './codec/aes_codec'
@@ -40,7 +41,24 @@ export interface ServerOptions {
   readonly log?: ((line: string) => void) | false
   /** One log line per request. Default: on, off with RUVONA_QUIET=1. */
   readonly requestLog?: boolean
+  /** Where riders' history and tourist accounts are kept. Default: RUVONA_STORE, else "sqlite". */
+  readonly store?: RiderStoreKind
+  /** Folder of the database file. Default: RUVONA_DATA_DIR, else data/ in the project. */
+  readonly dataDir?: string
+  /** Processes serving the one port when run by `npm start`. Default: RUVONA_WORKERS, else one per core. */
+  readonly workers?: number
+  /** Time a client has to send its headers. Default: RUVONA_HEADERS_TIMEOUT_MS, else 5 s. */
+  readonly headersTimeoutMs?: number
+  /** Time a client has to send its whole request. Default: RUVONA_REQUEST_TIMEOUT_MS, else 10 s. */
+  readonly requestTimeoutMs?: number
+  /** Open connections one process accepts. Default: RUVONA_MAX_CONNECTIONS, else 512. */
+  readonly maxConnections?: number
+  /** Encoded answers kept for repeated questions; 0 keeps none. Default: RUVONA_ANSWER_CACHE, else 2000. */
+  readonly answerCacheEntries?: number
 }
+
+export const RIDER_STORE_KINDS = ['sqlite', 'memory'] as const
+export type RiderStoreKind = (typeof RIDER_STORE_KINDS)[number]
 
 export interface ServerSettings {
   readonly port: number
@@ -58,6 +76,13 @@ export interface ServerSettings {
   readonly maxDevices: number
   readonly log: (line: string) => void
   readonly requestLog: boolean
+  readonly store: RiderStoreKind
+  readonly dataDir: string
+  readonly workers: number
+  readonly headersTimeoutMs: number
+  readonly requestTimeoutMs: number
+  readonly maxConnections: number
+  readonly answerCacheEntries: number
 }
 
 export class ServerSettingError extends Error {
@@ -107,6 +132,14 @@ function garbageFrom(text: string | undefined): GarbageMode {
   return text as GarbageMode
 }
 
+function storeFrom(text: string | undefined): RiderStoreKind {
+  if (text === undefined || text === '') return 'sqlite'
+  if (!(RIDER_STORE_KINDS as readonly string[]).includes(text)) {
+    throw new ServerSettingError('RUVONA_STORE', `must be one of ${RIDER_STORE_KINDS.join(', ')}`)
+  }
+  return text as RiderStoreKind
+}
+
 function defaultLog(line: string): void {
   process.stdout.write(`${line}\n`)
 }
@@ -130,5 +163,12 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     maxDevices: options.maxDevices ?? 10_000,
     log,
     requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_QUIET !== '1'),
+    store: options.store ?? storeFrom(env.RUVONA_STORE),
+    dataDir: resolve(options.dataDir ?? (env.RUVONA_DATA_DIR || resolve(REPO_ROOT, 'data'))),
+    workers: options.workers ?? integer(env.RUVONA_WORKERS, 'RUVONA_WORKERS', availableParallelism(), 1, 256),
+    headersTimeoutMs: options.headersTimeoutMs ?? integer(env.RUVONA_HEADERS_TIMEOUT_MS, 'RUVONA_HEADERS_TIMEOUT_MS', 5_000, 100, 120_000),
+    requestTimeoutMs: options.requestTimeoutMs ?? integer(env.RUVONA_REQUEST_TIMEOUT_MS, 'RUVONA_REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
+    maxConnections: options.maxConnections ?? integer(env.RUVONA_MAX_CONNECTIONS, 'RUVONA_MAX_CONNECTIONS', 512, 1, 100_000),
+    answerCacheEntries: options.answerCacheEntries ?? integer(env.RUVONA_ANSWER_CACHE, 'RUVONA_ANSWER_CACHE', 2000, 0, 1_000_000),
   })
 }

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_AD_REWARD_ID: string
   readonly VITE_AD_FEED_ID: string
   readonly VITE_AMAP_KEY: string
+  /** "1" builds a browser stand-in for an APK without the proprietary native libraries (tests only). */
+  readonly VITE_PHONE_SIMULATION?: string
 }
 
 interface ImportMeta {

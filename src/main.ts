@@ -1,3 +1,5 @@
+// First: a simulated-phone test build registers its plugin stand-ins before any other module does.
+import './platform/phone_simulation'
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './style/tokens.css'

@@ -16,7 +16,8 @@ import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
-import { startServer, type RunningServer } from '../server/main'
+import type { RunningServer } from '../server/main'
+import { startServerOnOwnData } from '../server/temporary_data'
 
 export const CODEC_TEXT: string = import.meta.env.VITE_CODEC_TEXT
 export const DEVICE_ID = '5b0c3c8e-2f4a-4c53-9b77-0a1d2e3f4a5b'
@@ -31,7 +32,7 @@ export interface Backend {
 /** The substitute backend, started in-process on a free port. */
 export async function startBackend(): Promise<Backend> {
   const requests: string[] = []
-  const server = await startServer({
+  const server = await startServerOnOwnData({
     port: 0,
     distDir: null,
     codecText: CODEC_TEXT,

@@ -16,14 +16,15 @@ import { AppPages } from '@/routes/app_pages'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
-import { startServer, type RunningServer } from '../server/main'
+import type { RunningServer } from '../server/main'
+import { startServerOnOwnData } from '../server/temporary_data'
 import { settle } from './startup/app_fixture'
 import { FakeVelmora } from './startup/fake_velmora'
 
 const TRIP_ROUTES = ['/search_station', '/search_line', '/line_detail']
 
 export function startTripBackend(): Promise<RunningServer> {
-  return startServer({ port: 0, distDir: null, log: false, codecText: import.meta.env.VITE_CODEC_TEXT })
+  return startServerOnOwnData({ port: 0, distDir: null, log: false, codecText: import.meta.env.VITE_CODEC_TEXT })
 }
 
 export interface TripPages {

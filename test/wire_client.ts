@@ -4,7 +4,8 @@
 // the server's, so that a fault in one does not hide in the other.
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { startServer, type RunningServer, type ServerOptions } from '../server/main'
+import type { RunningServer, ServerOptions } from '../server/main'
+import { startServerOnOwnData } from '../server/temporary_data'
 
 export const CODEC_TEXT = 'Test0Codec0Key16'
 
@@ -87,7 +88,7 @@ export class WireClient {
 }
 
 export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, distDir: null, codecText: CODEC_TEXT, log: false, ...options })
+  return startServerOnOwnData({ port: 0, distDir: null, codecText: CODEC_TEXT, log: false, ...options })
 }
 
 /** A fixed moment: 2024-05-20 08:30 in China. */

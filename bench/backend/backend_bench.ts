@@ -1,16 +1,24 @@
 // Load on the substitute backend, loopback only: requests per second and
-// latency of the line search and of trip planning. Bounded in requests and in
-// time, so it always stops by itself. Run: npx tsx bench/backend/backend_bench.ts
+// latency of the line search, trip planning and the search history, side by
+// side in one run for the server as it is started by `npm start` (SQLite file,
+// a process per core, cached answers) and as it was (one process, history in
+// memory, nothing cached), with a bare node:http server as the ceiling of this
+// load generator. Bounded in requests and in time, so it always stops by
+// itself. Run: npx tsx bench/backend/backend_bench.ts
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { pathToFileURL } from 'node:url'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { spawn } from 'node:child_process'
 import { World } from '../../server/data/world'
+import type { LoadOutcome, LoadTask } from './load_generator'
+
+const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
 
 const CODEC_TEXT = 'Bench0Codec0Key1'
-const TIME_LIMIT_MS = 10_000
+const TIME_LIMIT_MS = 6_000
 const key = Buffer.from(CODEC_TEXT, 'utf8')
 
 function encrypt(text: string): string {
@@ -23,13 +31,13 @@ function decrypt(text: string): string {
   return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
 }
 
-function body(params: Record<string, string>): string {
-  const out: Record<string, string> = { appClient: '100005', channel: '002', version: '1.0.0', model: 'bench', deviceId: 'bench-device' }
+function body(params: Record<string, string>, deviceId = 'bench-device'): string {
+  const out: Record<string, string> = { appClient: '100005', channel: '002', version: '1.0.0', model: 'bench', deviceId }
   for (const [k, v] of Object.entries(params)) out[k] = encrypt(v)
   return JSON.stringify(out)
 }
 
-interface Result {
+export interface Result {
   readonly name: string
   readonly concurrency: number
   readonly requests: number
@@ -39,68 +47,82 @@ interface Result {
   readonly p99Ms: number
 }
 
-function post(agent: Agent, port: number, path: string, payload: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
-
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
 }
 
-async function load(name: string, port: number, path: string, payloads: readonly string[], total: number, concurrency: number): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
-  const latencies: number[] = []
-  let next = 0
-  const started = performance.now()
-  const worker = async (): Promise<void> => {
-    while (next < total && performance.now() - started < TIME_LIMIT_MS) {
-      const payload = payloads[next++ % payloads.length] as string
-      const t = performance.now()
-      const answer = await post(agent, port, path, payload)
-      latencies.push(performance.now() - t)
-      if (latencies.length === 1 && (JSON.parse(decrypt(answer)) as { code: number }).code !== 200) throw new Error(`${path} failed`)
+/** Load generators side by side: one per 16 requests in flight, at most GENERATORS. */
+const GENERATORS = 4
+
+function generate(task: LoadTask): Promise<LoadOutcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const out: Buffer[] = []
+    child.stdout.on('data', (c: Buffer) => out.push(c))
+    child.once('error', reject)
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load generator ended with ${code}`))
+      else resolve(JSON.parse(Buffer.concat(out).toString('utf8')) as LoadOutcome)
+    })
+    child.stdin.end(JSON.stringify(task))
+  })
+}
+
+async function load(
+  name: string,
+  port: number,
+  paths: readonly string[],
+  payloads: readonly string[],
+  total: number,
+  concurrency: number,
+  check = true,
+): Promise<Result> {
+  const count = Math.max(1, Math.min(GENERATORS, Math.floor(concurrency / 16)))
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, (_, k) =>
+      generate({
+        port,
+        paths,
+        payloads,
+        // Even offsets keep a write and a read in their places when the paths alternate.
+        offset: 2 * Math.floor((k * payloads.length) / (2 * count)),
+        total: Math.ceil(total / count),
+        concurrency: Math.ceil(concurrency / count),
+        timeLimitMs: TIME_LIMIT_MS,
+      }),
+    ),
+  )
+  if (check) {
+    for (const sample of outcomes.flatMap((o) => o.samples)) {
+      if ((JSON.parse(decrypt(sample)) as { code: number }).code !== 200) throw new Error(`${paths.join(', ')} failed`)
     }
   }
-  await Promise.all(Array.from({ length: concurrency }, worker))
-  const elapsed = performance.now() - started
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
+  const latencies = outcomes.flatMap((o) => o.latencies).sort((a, b) => a - b)
+  const perSecond = outcomes.reduce((sum, o) => sum + (o.latencies.length / o.elapsedMs) * 1000, 0)
   const round = (n: number): number => Math.round(n * 100) / 100
   return {
     name,
     concurrency,
     requests: latencies.length,
-    perSecond: Math.round((latencies.length / elapsed) * 1000),
+    perSecond: Math.round(perSecond),
     p50Ms: round(percentile(latencies, 50)),
     p95Ms: round(percentile(latencies, 95)),
     p99Ms: round(percentile(latencies, 99)),
   }
 }
 
-/** The server in a process of its own, so that the load generator does not share its CPU. */
-async function startServerProcess(): Promise<{ port: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUVONA_CODEC_TEXT: CODEC_TEXT, RUVONA_QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 20_000)
+interface ServerProcess {
+  readonly port: number
+  stop(): Promise<void>
+}
+
+function waitForPort(child: ReturnType<typeof spawn>, pattern: RegExp): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
     let seen = ''
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       seen += chunk.toString('utf8')
-      const m = /on http:\/\/[^:]+:(\d+)/.exec(seen)
+      const m = pattern.exec(seen)
       if (m) {
         clearTimeout(timer)
         resolve(Number(m[1]))
@@ -108,49 +130,180 @@ async function startServerProcess(): Promise<{ port: number; stop(): void }> {
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
-  return { port, stop: () => child.kill('SIGTERM') }
 }
 
-export async function runBackendBench(): Promise<Result[]> {
-  const server = await startServerProcess()
-  try {
-    // Same seed as the server's default, so the same stations exist there.
-    const world = new World('ruvona')
-    const searches = ['1', '2路', 'K', '游', '12', '3', '广场', '5路'].flatMap((k) =>
-      ['73', '200'].map((city) => body({ city_id: city, key_words: k })),
-    )
-    // Trips between stations spread over each city, the same pairs every run.
-    const trips: string[] = []
-    for (const id of ['73', '200']) {
-      const network = world.network(world.city(id)!)
-      const n = network.stations.length
-      for (let i = 0; i < 40; i++) {
-        const a = network.stations[(i * 37) % n]!
-        const b = network.stations[(i * 89 + 13) % n]!
-        trips.push(body({ stasta: a.name, staimlgn: `${a.lng},${a.lat}`, endsta: b.name, endimlgn: `${b.lng},${b.lat}` }))
+function stopper(child: ReturnType<typeof spawn>, then: () => void = () => undefined): () => Promise<void> {
+  return () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) {
+        then()
+        resolve()
+        return
       }
-    }
-    const results: Result[] = []
-    for (const [name, path, payloads] of [
-      ['searchBus', '/bus/searchBus', searches],
-      ['routeBus', '/bus/routeBus', trips],
-    ] as const) {
-      await load(`${name} warm-up`, server.port, path, payloads, 300, 4)
-      results.push(await load(name, server.port, path, payloads, 400, 1))
-      results.push(await load(name, server.port, path, payloads, name === 'searchBus' ? 20_000 : 4000, 16))
-    }
-    return results
-  } finally {
-    server.stop()
+      child.once('exit', () => {
+        then()
+        resolve()
+      })
+      child.kill('SIGTERM')
+    })
+}
+
+/** The server in a process (or processes) of its own, so that the load generator does not share its CPU. */
+async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ruvona-bench-data-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUVONA_CODEC_TEXT: CODEC_TEXT, RUVONA_QUIET: '1', RUVONA_TEST_HOOKS: '', RUVONA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await waitForPort(child, /on http:\/\/[^:]+:(\d+)/)
+  return { port, stop: stopper(child, () => rmSync(dataDir, { recursive: true, force: true })) }
+}
+
+/** The ceiling of this load generator: node:http answering a short text after reading the body. */
+const BARE_SERVER = `
+const http = require('node:http')
+const server = http.createServer((req, res) => {
+  req.on('data', () => {})
+  req.on('end', () => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok'))
+})
+server.listen(0, '127.0.0.1', () => console.log('bare on http://127.0.0.1:' + server.address().port))
+`
+
+async function startBareServer(): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await waitForPort(child, /on http:\/\/[^:]+:(\d+)/)
+  return { port, stop: stopper(child) }
+}
+
+/** As `npm start` runs it now, and as it ran before: one process, history in memory, nothing cached. */
+const SETUPS = {
+  now: {},
+  before: { RUVONA_STORE: 'memory', RUVONA_WORKERS: '1', RUVONA_ANSWER_CACHE: '0' },
+} as const
+
+export interface Figure {
+  readonly name: string
+  readonly concurrency: number
+  readonly now: Result
+  readonly before: Result
+  /** Requests per second now over before. */
+  readonly ratio: number
+}
+
+export interface BackendReport {
+  readonly processes: number
+  /** Bare node:http at 64 concurrent: what this load generator can reach at all. */
+  readonly bare: Result
+  readonly figures: readonly Figure[]
+}
+
+interface Load {
+  readonly name: string
+  readonly paths: readonly string[]
+  readonly payloads: readonly string[]
+  readonly total: number
+  readonly concurrency: number
+}
+
+function loads(): Load[] {
+  // Same seed as the server's default, so the same stations exist there.
+  const world = new World('ruvona')
+  const searches = ['1', '2路', 'K', '游', '12', '3', '广场', '5路'].flatMap((k) => ['73', '200'].map((city) => body({ city_id: city, key_words: k })))
+  const trip = (id: string, i: number, a: number, b: number): string => {
+    const network = world.network(world.city(id)!)
+    const n = network.stations.length
+    const from = network.stations[(i * a) % n]!
+    const to = network.stations[(i * b + 13) % n]!
+    return body({ stasta: from.name, staimlgn: `${from.lng},${from.lat}`, endsta: to.name, endimlgn: `${to.lng},${to.lat}` })
   }
+  // Trips between stations spread over each city, the same pairs every run.
+  const trips = ['73', '200'].flatMap((id) => Array.from({ length: 40 }, (_, i) => trip(id, i, 37, 89)))
+  // Trips no rider asked before: every request another pair of points.
+  const fresh = ['73', '200'].flatMap((id) =>
+    Array.from({ length: 3000 }, (_, i) => {
+      const network = world.network(world.city(id)!)
+      const from = network.stations[i % network.stations.length]!
+      const to = network.stations[(i * 7 + 101) % network.stations.length]!
+      const shift = (i % 97) / 1e5
+      return body({ stasta: from.name, staimlgn: `${from.lng + shift},${from.lat}`, endsta: to.name, endimlgn: `${to.lng},${to.lat + shift}` })
+    }),
+  )
+  // Riders opening lines and looking at their history: every other request a write.
+  const lineIds = world.network(world.city('200')!).lines.flatMap((l) => l.directions.map((d) => d.id)).slice(0, 30)
+  const history = Array.from({ length: 400 }, (_, i) => body(i % 2 === 0 ? { bus_linestrid: lineIds[i % lineIds.length]! } : {}, `bench-rider-${i % 200}`))
+  const historyPaths = ['/bus/searchLog', '/bus/searchLogList']
+  return [
+    { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 400, concurrency: 1 },
+    { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 40_000, concurrency: 16 },
+    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 400, concurrency: 1 },
+    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 40_000, concurrency: 16 },
+    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 60_000, concurrency: 64 },
+    { name: 'routeBus, new trips only', paths: ['/bus/routeBus'], payloads: fresh, total: fresh.length, concurrency: 64 },
+    { name: 'history write + read', paths: historyPaths, payloads: history, total: 20_000, concurrency: 16 },
+  ]
+}
+
+async function warmUp(port: number, all: readonly Load[]): Promise<void> {
+  // Every process builds the two cities' networks on first use.
+  await load('warm-up', port, ['/bus/searchBus'], all[0]!.payloads, 600, 32)
+  await load('warm-up', port, ['/bus/routeBus'], all[2]!.payloads, 600, 32)
+}
+
+/**
+ * All three servers run at once and the loads take turns on them, the bare
+ * server's just before the busiest figure, so that a machine that gets busier
+ * or quieter during the run shifts them all alike.
+ */
+export async function runBackendBench(): Promise<BackendReport> {
+  const all = loads()
+  const servers: ServerProcess[] = []
+  try {
+    const bareServer = await startBareServer()
+    servers.push(bareServer)
+    const beforeServer = await startServerProcess(SETUPS.before)
+    servers.push(beforeServer)
+    const nowServer = await startServerProcess(SETUPS.now)
+    servers.push(nowServer)
+    await load('warm-up', bareServer.port, ['/'], ['x'], 2000, 64, false)
+    await warmUp(beforeServer.port, all)
+    await warmUp(nowServer.port, all)
+    let bare: Result | undefined
+    const figures: Figure[] = []
+    for (const l of all) {
+      if (l.concurrency === 64 && bare === undefined) bare = await load('bare node:http', bareServer.port, ['/'], all[0]!.payloads, 60_000, 64, false)
+      const b = await load(l.name, beforeServer.port, l.paths, l.payloads, l.total, l.concurrency)
+      const n = await load(l.name, nowServer.port, l.paths, l.payloads, l.total, l.concurrency)
+      figures.push({ name: l.name, concurrency: l.concurrency, now: n, before: b, ratio: Math.round((n.perSecond / b.perSecond) * 10) / 10 })
+    }
+    if (bare === undefined) throw new Error('no load at 64 concurrent')
+    return { processes: availableParallelism(), bare, figures }
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+  }
+}
+
+export function printBackendReport(report: BackendReport): void {
+  console.log(`backend: ${report.processes} processes now, 1 before; bare node:http at 64 concurrent ${report.bare.perSecond}/s, p95 ${report.bare.p95Ms} ms`)
+  console.table(
+    report.figures.map((f) => ({
+      what: f.name,
+      concurrent: f.concurrency,
+      'before /s': f.before.perSecond,
+      'now /s': f.now.perSecond,
+      'now / before': `${f.ratio}x`,
+      'now / bare': `${(f.now.perSecond / report.bare.perSecond).toFixed(2)}x`,
+      'p95 before ms': f.before.p95Ms,
+      'p95 now ms': f.now.p95Ms,
+    })),
+  )
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runBackendBench().then(
-    (results) => {
-      console.table(results)
+    (report) => {
+      printBackendReport(report)
       mkdirSync('bench/out', { recursive: true })
-      writeFileSync('bench/out/backend.json', `${JSON.stringify(results, null, 2)}\n`)
+      writeFileSync('bench/out/backend.json', `${JSON.stringify(report, null, 2)}\n`)
     },
     (e: unknown) => {
       console.error(e)

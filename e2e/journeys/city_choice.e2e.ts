@@ -4,6 +4,7 @@ import type { RunningServer } from '../../server/main'
 import { closeBrowser, expectAccessible, type Phone } from '../harness'
 import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
+import { toAMapCoordinates } from '../../src/platform/china_coords'
 
 // Choosing the city from the bus line search, in Chromium against the substitute
 // backend with the browser ad half in fast mode: from the hot cities, from the
@@ -101,7 +102,10 @@ describe('choosing the city', () => {
     expect(await selection.locator('.locate__note').count()).toBe(0)
     await button.click()
     await expect.poll(() => selection.locator('.locate__chip').textContent(), { timeout: 15_000 }).toBe('长沙市')
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.location'))).toBe('112.98,28.19')
+    // The browser's WGS-84 fix is stored as AMap reports positions in mainland China: GCJ-02.
+    const reported = toAMapCoordinates(28.19, 112.98)
+    expect(reported.longitude).not.toBe(112.98)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.location'))).toBe(`${reported.longitude},${reported.latitude}`)
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._userCity'))).toBe('{"cityid":"200","city":"长沙市"}')
     await noOverlay(page)
     await shot(page, '08_city_located')

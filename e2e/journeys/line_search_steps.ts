@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core'
 import type { Phone } from '../harness'
 import { openPhone } from '../harness'
 import { foundLines, noOverlay, route, searchLines } from '../app_driver'
-import { startServer, type RunningServer } from '../../server/main'
+import type { RunningServer } from '../../server/main'
+import { startServerOnOwnData } from '../../server/temporary_data'
 
 // The way to the bus line search page, shared by the bus query and city choice journeys.
 
@@ -16,7 +17,7 @@ export const MORNING_MS = Date.UTC(2024, 4, 20, 0, 30)
 /** The built app (RUVONA_DIST, else dist/) and the substitute backend, with the clock on that morning. */
 export function startMorningServer(): Promise<RunningServer> {
   const distDir = process.env.RUVONA_DIST ?? join(process.cwd(), 'dist')
-  return startServer({ port: 0, distDir, now: () => MORNING_MS, log: false })
+  return startServerOnOwnData({ port: 0, distDir, now: () => MORNING_MS, log: false })
 }
 
 /** Set RUVONA_SHOTS to a folder to keep a picture of each page on the way. */

@@ -133,7 +133,7 @@ describe('mine tab', () => {
     await web.waitFor()
     await expect.poll(() => web.locator('h1').textContent(), { timeout: 10_000 }).toBe('全国城市气温排行榜')
     expect(await web.locator('iframe').getAttribute('src')).toMatch(/\/h5\/rank\/index\.html\?source=temperature$/)
-    expect((await web.locator('iframe').getAttribute('sandbox'))?.split(' ').sort()).toEqual(['allow-same-origin', 'allow-scripts'])
+    expect((await web.locator('iframe').getAttribute('sandbox'))?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts'])
     await page.waitForFunction((n) => (window as unknown as { __seen: Seen[] }).__seen.slice(n).some((s) => s.what === 'interstitial'), before, {
       timeout: 10_000,
     })

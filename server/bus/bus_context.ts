@@ -1,15 +1,14 @@
 // What every bus operation works with.
 
 import type { World } from '../data/world'
-import { ApiError, type JsonValue } from '../http/envelope'
-import type { BusRequest } from '../http/bus_request'
-import type { AccountStore } from './account_store'
-import type { HistoryStore } from './history_store'
+import { ApiError, type JsonValue } from './bus_call'
+import type { BusRequest } from './bus_call'
+import type { RiderHistory, TouristAccounts } from './rider_stores'
 
 export interface BusContext {
   readonly world: World
-  readonly history: HistoryStore
-  readonly accounts: AccountStore
+  readonly history: RiderHistory
+  readonly accounts: TouristAccounts
   readonly now: () => number
 }
 

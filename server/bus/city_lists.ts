@@ -3,7 +3,7 @@
 import type { CityRow } from '../data/city_table'
 import { parseLngLat } from '../data/geo'
 import type { World } from '../data/world'
-import { keywordParam, requiredParam } from '../http/bus_request'
+import { keywordParam, requiredParam } from './bus_call'
 import type { BusOperation } from './bus_context'
 import { cityRecord } from './wire_records'
 

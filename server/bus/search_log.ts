@@ -1,7 +1,7 @@
 // "/bus/searchLog", "/bus/searchLogList", "/bus/clearLog": the rider's recent lines.
 
-import { ApiError } from '../http/envelope'
-import { optionalParam } from '../http/bus_request'
+import { ApiError } from './bus_call'
+import { optionalParam } from './bus_call'
 import { riderOf, type BusOperation } from './bus_context'
 import { searchItemRecord } from './wire_records'
 

@@ -2,7 +2,7 @@
 
 import type { CityRow } from '../data/city_table'
 import type { CityNetwork, LineDirection, Station } from '../data/network_model'
-import type { JsonValue } from '../http/envelope'
+import type { JsonValue } from './bus_call'
 
 export interface SearchItemRecord {
   readonly bus_staname: string

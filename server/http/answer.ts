@@ -3,7 +3,8 @@
 
 import { createAesCodec, type AesCodec } from '../codec/aes_codec'
 import type { GarbageMode } from '../test_mode'
-import { encodeEnvelope, type Envelope, type JsonValue } from './envelope'
+import { type JsonValue } from '../bus/bus_call'
+import { encodeEnvelope, type EncodedAnswer, type Envelope } from './envelope'
 
 /** Only ever used to produce undecryptable answers on purpose. */
 const OTHER_CODEC = createAesCodec('Wr0ngK3yWr0ngK3y')
@@ -15,6 +16,11 @@ function swapTypes(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(swapTypes)
   if (value === null) return null
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, swapTypes(v)]))
+}
+
+/** The HTTP answer of an envelope already encoded. */
+export function encodedResponse({ body, contentType }: EncodedAnswer): Response {
+  return new Response(body, { status: 200, headers: { 'content-type': contentType, 'cache-control': 'no-store' } })
 }
 
 export function answerResponse(envelope: Envelope, codec: AesCodec, plainJson: boolean, garbage: GarbageMode): Response {
@@ -41,9 +47,7 @@ export function answerResponse(envelope: Envelope, codec: AesCodec, plainJson: b
       const { body, contentType } = encodeEnvelope({ code: 500, msg: '服务器繁忙，请稍后重试', data: null }, codec, plainJson)
       return send(body, contentType)
     }
-    case 'none': {
-      const { body, contentType } = encodeEnvelope(envelope, codec, plainJson)
-      return send(body, contentType)
-    }
+    case 'none':
+      return encodedResponse(encodeEnvelope(envelope, codec, plainJson))
   }
 }

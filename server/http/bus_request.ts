@@ -3,23 +3,13 @@
 
 import type { IncomingMessage } from 'node:http'
 import { CodecError, type AesCodec } from '../codec/aes_codec'
-import { ApiError } from './envelope'
+import { ApiError, COMMON_KEYS, type BusRequest, type CommonKey } from '../bus/bus_call'
+import { byteLength, MAX_DEVICE_ID_BYTES, MAX_TOKEN_BYTES } from './request_guard'
 
 export const MAX_BODY_BYTES = 64 * 1024
 
-export const COMMON_KEYS = ['appClient', 'channel', 'version', 'model', 'deviceId'] as const
-type CommonKey = (typeof COMMON_KEYS)[number]
-
 /** Sent by the app unencrypted whatever it holds. */
 const CLEAR_CALLER_KEYS = new Set(['doublePointSecret'])
-
-export interface BusRequest {
-  readonly common: Readonly<Partial<Record<CommonKey, string>>>
-  /** Caller parameters, decrypted. */
-  readonly params: ReadonlyMap<string, string>
-  /** The "token" header, or null when absent or empty. */
-  readonly token: string | null
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -99,6 +89,9 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 }
 
 export function decodeBusRequest(body: Record<string, unknown>, token: string | null, codec: AesCodec): BusRequest {
+  // Both are kept per rider, so their size is bounded before anything else happens.
+  if (token !== null && byteLength(token) > MAX_TOKEN_BYTES) throw new ApiError(400, '登录凭证过长')
+  if (typeof body.deviceId === 'string' && byteLength(body.deviceId) > MAX_DEVICE_ID_BYTES) throw new ApiError(400, '设备标识过长')
   const common: Partial<Record<CommonKey, string>> = {}
   const params = new Map<string, string>()
   for (const [key, value] of Object.entries(body)) {
@@ -121,23 +114,4 @@ export function decodeBusRequest(body: Record<string, unknown>, token: string | 
     }
   }
   return { common, params, token: token && token.trim() !== '' ? token : null }
-}
-
-/** A parameter the caller must give; the text "null" stands for a missing value. */
-export function requiredParam(request: BusRequest, key: string): string {
-  const value = optionalParam(request, key)
-  if (value === null) throw new ApiError(400, `缺少参数 ${key}`)
-  return value
-}
-
-export function optionalParam(request: BusRequest, key: string): string | null {
-  const value = request.params.get(key)
-  return value === undefined || value === 'null' ? null : value
-}
-
-/** A search text: required, and not only blanks. */
-export function keywordParam(request: BusRequest, key: string): string {
-  const value = requiredParam(request, key).trim()
-  if (value === '') throw new ApiError(400, '请输入有效的查询内容')
-  return value
 }

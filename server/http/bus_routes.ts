@@ -12,9 +12,13 @@ import { searchCity, showCity } from '../bus/city_lists'
 import { doRegisterTourist } from '../bus/tourist_login'
 import { routeBus } from '../bus/trip_plans'
 import type { TestMode } from '../test_mode'
-import { answerResponse } from './answer'
+import { answerResponse, encodedResponse } from './answer'
+import { AnswerCache } from './answer_cache'
+import { type BusRequest } from '../bus/bus_call'
 import { decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
-import { ApiError, failure, success, type Envelope } from './envelope'
+import { ApiError } from '../bus/bus_call'
+import { encodeEnvelope, failure, success, type EncodedAnswer, type Envelope } from './envelope'
+import { requireAllowedOrigin, requireJsonBody, type OriginCheck } from './request_guard'
 
 export const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {
   '/bus/searchBus': searchBus,
@@ -29,22 +33,46 @@ export const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {
   '/login/doRegisterTourist': doRegisterTourist,
 }
 
+/** Operations that change what the server keeps for a rider (the login replaces the rider's token). */
+const STATE_CHANGING = new Set(['/bus/searchLog', '/bus/clearLog', '/login/doRegisterTourist'])
+
+/**
+ * Operations whose answer follows from their caller parameters and the
+ * generated data alone: not from the rider, nor from the clock (vehicles move).
+ */
+const CACHEABLE = new Set(['/bus/routeBus', '/bus/searchBus'])
+
 export interface BusRouteDeps {
   readonly codec: AesCodec
   readonly plainJson: boolean
   readonly context: BusContext
   readonly mode: TestMode
   readonly log: (line: string) => void
+  readonly allowedOrigin: OriginCheck
+  readonly cache: AnswerCache
 }
 
-async function run(request: Request, path: string, deps: BusRouteDeps, node?: NodeBindings): Promise<Envelope> {
+async function readRequest(request: Request, path: string, deps: BusRouteDeps, node?: NodeBindings): Promise<BusRequest> {
+  if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
+  requireJsonBody(request)
+  if (STATE_CHANGING.has(path)) requireAllowedOrigin(request, deps.allowedOrigin)
+  const body = parseJsonObject(await readBodyText(request, undefined, node))
+  return decodeBusRequest(body, request.headers.get('token'), deps.codec)
+}
+
+/** The envelope, or for a cacheable question its encoded answer, kept by the question; refusals are not kept. */
+async function run(request: Request, path: string, deps: BusRouteDeps, cacheable: boolean, node?: NodeBindings): Promise<Envelope | EncodedAnswer> {
   const operation = BUS_OPERATIONS[path]
   try {
     if (!operation) throw new ApiError(404, '接口不存在')
-    if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
-    const body = parseJsonObject(await readBodyText(request, undefined, node))
-    const busRequest = decodeBusRequest(body, request.headers.get('token'), deps.codec)
-    return success(operation(busRequest, deps.context))
+    const busRequest = await readRequest(request, path, deps, node)
+    if (!cacheable) return success(operation(busRequest, deps.context))
+    const key = AnswerCache.key(path, busRequest.params)
+    const hit = deps.cache.get(key)
+    if (hit) return hit
+    const encoded = encodeEnvelope(success(operation(busRequest, deps.context)), deps.codec, deps.plainJson)
+    deps.cache.set(key, encoded)
+    return encoded
   } catch (e) {
     if (e instanceof ApiError) return failure(e.code, e.userMessage)
     deps.log(`error ${path}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
@@ -54,8 +82,10 @@ async function run(request: Request, path: string, deps: BusRouteDeps, node?: No
 
 export async function busAnswer(request: Request, path: string, deps: BusRouteDeps, node?: NodeBindings): Promise<Response> {
   await deps.mode.delay()
-  const envelope = await run(request, path, deps, node)
-  return answerResponse(envelope, deps.codec, deps.plainJson, deps.mode.garbageFor(path))
+  const garbage = deps.mode.garbageFor(path)
+  // Broken answers are made from the envelope each time, so a test switching them on sees them at once.
+  const outcome = await run(request, path, deps, garbage === 'none' && CACHEABLE.has(path), node)
+  return 'body' in outcome ? encodedResponse(outcome) : answerResponse(outcome, deps.codec, deps.plainJson, garbage)
 }
 
 export function registerBusRoutes(app: Hono<{ Bindings: NodeBindings }>, deps: BusRouteDeps): void {

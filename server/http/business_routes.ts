@@ -5,7 +5,9 @@ import type { TestMode } from '../test_mode'
 import type { AesCodec } from '../codec/aes_codec'
 import { answerResponse } from './answer'
 import { parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
-import { ApiError, failure, success, type Envelope, type JsonValue } from './envelope'
+import { ApiError, type JsonValue } from '../bus/bus_call'
+import { failure, success, type Envelope } from './envelope'
+import { requireJsonBody } from './request_guard'
 
 export const FILING_PATH = '/api/app/getAppExtraInfo'
 
@@ -34,6 +36,7 @@ export interface BusinessRouteDeps {
 async function run(request: Request, origin: string, log: (line: string) => void, node?: NodeBindings): Promise<Envelope> {
   try {
     if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
+    requireJsonBody(request)
     const body = parseJsonObject(await readBodyText(request, undefined, node))
     const { projectId, appClient } = body
     if (typeof projectId !== 'string' || typeof appClient !== 'string') throw new ApiError(400, '缺少参数 projectId 或 appClient')

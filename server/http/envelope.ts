@@ -1,9 +1,8 @@
 // The bus backend's answer: {code, msg, data}, sent as the Base64 cipher text of
 // its JSON, or as plain JSON when the server runs with plain answers.
 
+import type { JsonValue } from '../bus/bus_call'
 import type { AesCodec } from '../codec/aes_codec'
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
 
 export interface Envelope {
   readonly code: number
@@ -12,14 +11,6 @@ export interface Envelope {
 }
 
 export const SUCCESS = 200
-
-/** A refusal with a code and a Chinese message for the rider. */
-export class ApiError extends Error {
-  constructor(readonly code: number, readonly userMessage: string) {
-    super(userMessage)
-    this.name = 'ApiError'
-  }
-}
 
 export function success(data: JsonValue): Envelope {
   return { code: SUCCESS, msg: 'success', data }

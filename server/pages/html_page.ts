@@ -1,5 +1,12 @@
 // One look for every page the backend serves: a phone-width column of readable
-// Chinese text, no scripts and nothing loaded from elsewhere.
+// Chinese text, nothing loaded from elsewhere, and one inline script: it tells
+// the app's web page (which shows pages sandboxed and cannot read them) the
+// document's title. The policy lets that script, and no other, run.
+
+import { createHash } from 'node:crypto'
+
+export const TITLE_SCRIPT = "if(parent!==window)parent.postMessage({type:'ruvona:page-title',title:document.title},'*')"
+const TITLE_SCRIPT_HASH = createHash('sha256').update(TITLE_SCRIPT).digest('base64')
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -45,6 +52,7 @@ export function renderPage({ title, body, style = '' }: PageParts): string {
 <main>
 ${body}
 </main>
+<script>${TITLE_SCRIPT}</script>
 </body>
 </html>
 `
@@ -56,8 +64,8 @@ export function htmlResponse(html: string, status = 200): Response {
     headers: {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-cache',
-      // The pages are self-contained: nothing else may load into them.
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors *",
+      // The pages are self-contained: nothing else may load into them, no script but the title message may run.
+      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'sha256-${TITLE_SCRIPT_HASH}'; frame-ancestors *`,
       'x-content-type-options': 'nosniff',
     },
   })
@@ -67,5 +75,13 @@ export function notFoundPage(): Response {
   return htmlResponse(
     renderPage({ title: '页面不存在', body: '<h1>页面不存在</h1><p class="meta">您访问的页面不存在或已下线。</p>' }),
     404,
+  )
+}
+
+/** A page address the server will not read, such as one with encoded dot segments. */
+export function badAddressPage(): Response {
+  return htmlResponse(
+    renderPage({ title: '请求地址无效', body: '<h1>请求地址无效</h1><p class="meta">地址中含有不允许的字符或路径段，请检查后重试。</p>' }),
+    400,
   )
 }

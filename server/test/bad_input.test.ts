@@ -72,7 +72,12 @@ describe('bad input is answered with an encrypted envelope, never a crash', () =
         else controller.close()
       },
     })
-    const response = await fetch(`${server.url}/bus/searchBus`, { method: 'POST', body, duplex: 'half' } as RequestInit)
+    const response = await fetch(`${server.url}/bus/searchBus`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit)
     expect(decodeAnswer(await response.text()).code).toBe(413)
   })
 

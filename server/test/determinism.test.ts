@@ -53,4 +53,26 @@ describe('settings', () => {
     expect(s).toMatchObject({ plainJson: true, testHooks: true, delayMs: 250, garbage: 'wrong_key', port: 9000 })
     expect(resolveSettings({}, {})).toMatchObject({ plainJson: false, testHooks: false, delayMs: 0, garbage: 'none', port: 8080 })
   })
+
+  it('reads where and how riders are kept and the limits on clients', () => {
+    const s = resolveSettings(
+      {},
+      {
+        RUVONA_STORE: 'memory',
+        RUVONA_DATA_DIR: '/var/lib/ruvona',
+        RUVONA_WORKERS: '3',
+        RUVONA_HEADERS_TIMEOUT_MS: '2000',
+        RUVONA_REQUEST_TIMEOUT_MS: '4000',
+        RUVONA_MAX_CONNECTIONS: '64',
+        RUVONA_ANSWER_CACHE: '0',
+      },
+    )
+    expect(s).toMatchObject({ store: 'memory', dataDir: '/var/lib/ruvona', workers: 3, headersTimeoutMs: 2000, requestTimeoutMs: 4000, maxConnections: 64, answerCacheEntries: 0 })
+    const defaults = resolveSettings({}, {})
+    expect(defaults).toMatchObject({ store: 'sqlite', headersTimeoutMs: 5000, requestTimeoutMs: 10_000, maxConnections: 512, answerCacheEntries: 2000 })
+    expect(defaults.dataDir.endsWith('/data')).toBe(true)
+    expect(defaults.workers).toBeGreaterThanOrEqual(1)
+    expect(() => resolveSettings({}, { RUVONA_STORE: 'postgres' })).toThrow(/^RUVONA_STORE/)
+    expect(() => resolveSettings({}, { RUVONA_WORKERS: '0' })).toThrow(/^RUVONA_WORKERS/)
+  })
 })

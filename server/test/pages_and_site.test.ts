@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
 import { MORNING_MS, startTestServer } from '../../test/wire_client'
+import { TITLE_SCRIPT } from '../pages/html_page'
 
 let server: RunningServer
 let dist: string
@@ -24,6 +25,13 @@ afterAll(async () => {
 })
 
 const get = (path: string): Promise<Response> => fetch(`${server.url}${path}`)
+
+/** The page less its one title message, which must be there exactly once. */
+function withoutTitleScript(html: string): string {
+  const tag = `<script>${TITLE_SCRIPT}</script>`
+  expect(html.split(tag)).toHaveLength(2)
+  return html.replace(tag, '')
+}
 
 function titleOf(html: string): string | undefined {
   return /<title>([^<]*)<\/title>/.exec(html)?.[1]
@@ -73,7 +81,7 @@ describe('agreement pages', () => {
     expect(html).toContain('name="viewport"')
     expect(html).toContain('lang="zh-CN"')
     expect(html.match(/<h2>/g)?.length).toBeGreaterThanOrEqual(5)
-    expect(html).not.toMatch(/<script|src="http|href="http/)
+    expect(withoutTitleScript(html)).not.toMatch(/<script|src="http|href="http/)
   })
 
   it('has no pages for another app', async () => {
@@ -87,7 +95,7 @@ describe('temperature ranking', () => {
     const html = await (await get('/h5/rank/index.html?source=temperature')).text()
     expect(titleOf(html)).toBe('全国城市气温排行榜')
     expect(html.match(/<tr><td>\d+<\/td><td>[^<]+市<\/td>/g)?.length).toBe(60)
-    expect(html).not.toMatch(/<script|src="|href="http/)
+    expect(withoutTitleScript(html)).not.toMatch(/<script|src="|href="http/)
     clock = MORNING_MS + 3 * 3_600_000
     expect(await (await get('/h5/rank/index.html?source=temperature')).text()).toBe(html)
     clock = MORNING_MS + 24 * 3_600_000

@@ -19,7 +19,7 @@ describe('plain JSON answers', () => {
   })
 
   it('answers errors as plain JSON too', async () => {
-    const response = await fetch(`${server.url}/bus/searchBus`, { method: 'POST', body: 'nonsense' })
+    const response = await fetch(`${server.url}/bus/searchBus`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'nonsense' })
     expect(await response.json()).toMatchObject({ code: 400, data: null })
   })
 })

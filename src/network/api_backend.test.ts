@@ -2,7 +2,7 @@
 // The API client against the substitute backend, as the app would use it: a
 // tourist login, a line search, its detail and the history round trip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer } from '../../server/main'
+import { startServerOnOwnData } from '../../server/temporary_data'
 import { GlobalConfig } from '@/config/global_config'
 import { BusDetailResultExt } from '@/model/bus_line_info_model'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
@@ -17,7 +17,7 @@ let closeServer: () => Promise<void>
 const originalSink = LogUtil.sink
 
 async function clientFor(plainJson: boolean): Promise<{ api: CommonApiClient; close(): Promise<void> }> {
-  const running = await startServer({
+  const running = await startServerOnOwnData({
     port: 0,
     distDir: null,
     codecText: import.meta.env.VITE_CODEC_TEXT,

@@ -1,52 +1,83 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import {
+  AMAP_PLUGIN_NAME,
+  LOCATION_EVENT,
+  type AMapLocationOption,
+  type AMapLocationPlugin,
+  type LocationResult,
+} from './amap_location_definitions'
 import { LogUtil } from '@/log/log_util'
+import { FirstAnswerChoice } from './unimplemented'
 
 // The AMap (Gaode) location SDK as a Capacitor plugin. The native half lives
 // outside this project; this file fixes what crosses the bridge. In a browser
-// the web half answers from navigator.geolocation with the same result keys.
+// the web half answers from navigator.geolocation with the same result keys; an
+// APK built without the AMap library answers from the system location service.
 
-export const AMAP_PLUGIN_NAME = 'AMapLocation'
-export const LOCATION_EVENT = 'onLocationChanged'
+export {
+  AMAP_PLUGIN_NAME,
+  AMapLocationAccuracyAuthorizationMode,
+  AMapLocationMode,
+  DesiredAccuracy,
+  GeoLanguage,
+  LOCATION_EVENT,
+  type AMapLocationOption,
+  type AMapLocationPlugin,
+  type LocationResult,
+} from './amap_location_definitions'
 
-/** One fix as the SDK reports it: "errorCode" is present only when the fix failed. */
-export type LocationResult = Record<string, unknown>
+/**
+ * The AMap plugin while it answers; once it answers "not implemented" (no AMap
+ * library in this APK), the system location service for the rest of the run.
+ */
+export class AMapOrDeviceLocation implements AMapLocationPlugin {
+  private readonly choice: FirstAnswerChoice<AMapLocationPlugin>
 
-export const AMapLocationMode = { Battery_Saving: 'Battery_Saving', Device_Sensors: 'Device_Sensors', Hight_Accuracy: 'Hight_Accuracy' } as const
-export const GeoLanguage = { DEFAULT: 'DEFAULT', ZH: 'ZH', EN: 'EN' } as const
-export const DesiredAccuracy = { Best: 'Best', BestForNavigation: 'BestForNavigation', NearestTenMeters: 'NearestTenMeters', HundredMeters: 'HundredMeters', Kilometer: 'Kilometer', ThreeKilometers: 'ThreeKilometers' } as const
-export const AMapLocationAccuracyAuthorizationMode = { FullAccuracy: 'FullAccuracy', ReduceAccuracy: 'ReduceAccuracy', FullAndReduceAccuracy: 'FullAndReduceAccuracy' } as const
+  constructor(amap: AMapLocationPlugin, device: () => AMapLocationPlugin | Promise<AMapLocationPlugin>) {
+    this.choice = new FirstAnswerChoice(amap, device, () =>
+      LogUtil.i('AMap location SDK not in this build: positions come from the system location service'),
+    )
+  }
 
-/** The SDK's option set for one request. */
-export interface AMapLocationOption {
-  onceLocation: boolean
-  locationInterval: number
-  needAddress: boolean
-  locationMode: keyof typeof AMapLocationMode
-  geoLanguage: keyof typeof GeoLanguage
-  pausesLocationUpdatesAutomatically: boolean
-  desiredAccuracy: keyof typeof DesiredAccuracy
-  distanceFilter: number
-  locationAccuracyAuthorizationMode: keyof typeof AMapLocationAccuracyAuthorizationMode
-  fullAccuracyPurposeKey: string
-}
+  setApiKey(options: { androidKey: string; iosKey: string }): Promise<void> {
+    return this.choice.call((half) => half.setApiKey(options))
+  }
 
-export interface AMapLocationPlugin {
-  setApiKey(options: { androidKey: string; iosKey: string }): Promise<void>
-  updatePrivacyShow(options: { hasContains: boolean; hasShow: boolean }): Promise<void>
-  updatePrivacyAgree(options: { hasAgree: boolean }): Promise<void>
-  setLocationOption(options: AMapLocationOption): Promise<void>
-  startLocation(): Promise<void>
-  stopLocation(): Promise<void>
-  addListener(eventName: typeof LOCATION_EVENT, listener: (result: LocationResult) => void): Promise<PluginListenerHandle>
+  updatePrivacyShow(options: { hasContains: boolean; hasShow: boolean }): Promise<void> {
+    return this.choice.call((half) => half.updatePrivacyShow(options))
+  }
+
+  updatePrivacyAgree(options: { hasAgree: boolean }): Promise<void> {
+    return this.choice.call((half) => half.updatePrivacyAgree(options))
+  }
+
+  setLocationOption(options: AMapLocationOption): Promise<void> {
+    return this.choice.call((half) => half.setLocationOption(options))
+  }
+
+  startLocation(): Promise<void> {
+    return this.choice.call((half) => half.startLocation())
+  }
+
+  stopLocation(): Promise<void> {
+    return this.choice.call((half) => half.stopLocation())
+  }
+
+  addListener(eventName: typeof LOCATION_EVENT, listener: (result: LocationResult) => void): Promise<PluginListenerHandle> {
+    return this.choice.call((half) => half.addListener(eventName, listener))
+  }
 }
 
 let plugin: AMapLocationPlugin | undefined
 
-/** The registered plugin; the browser half loads on first use. */
+/** The registered plugin; the browser half, or the system-location half, loads on first use. */
 function amapLocationPlugin(): AMapLocationPlugin {
-  plugin ??= registerPlugin<AMapLocationPlugin>(AMAP_PLUGIN_NAME, {
-    web: () => import('./amap_location_web').then((m) => new m.AMapLocationWeb()),
-  })
+  plugin ??= new AMapOrDeviceLocation(
+    registerPlugin<AMapLocationPlugin>(AMAP_PLUGIN_NAME, {
+      web: () => import('./amap_location_web').then((m) => new m.AMapLocationWeb()),
+    }),
+    () => import('./amap_location_device').then((m) => new m.DeviceAMapLocation()),
+  )
   return plugin
 }
 

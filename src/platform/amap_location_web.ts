@@ -1,8 +1,10 @@
 import { WebPlugin } from '@capacitor/core'
-import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location'
+import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location_definitions'
+import { toAMapCoordinates } from './china_coords'
 
 // The browser half of the AMap location bridge: fixes come from
-// navigator.geolocation and are reported with the SDK's result keys.
+// navigator.geolocation and are reported with the SDK's result keys and, like
+// the SDK, in GCJ-02 inside mainland China.
 
 /** The SDK's error codes for a missing permission and for no position. */
 export const NO_PERMISSION_CODE = 12
@@ -10,7 +12,7 @@ export const NO_POSITION_CODE = 13
 /** The SDK gives up on a fix after its network time-out; the browser half does the same. */
 const FIX_TIMEOUT_MS = 30_000
 
-const defaultOption: AMapLocationOption = {
+export const defaultOption: AMapLocationOption = {
   onceLocation: false,
   locationInterval: 2000,
   needAddress: true,
@@ -27,17 +29,32 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-function callbackTime(at: Date): string {
+export function callbackTime(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
 }
 
-function resultOfPosition(position: GeolocationPosition): LocationResult {
+/** The fields of a satellite fix that a result carries (the browser's and Capacitor's share them). */
+export interface SatelliteFix {
+  readonly timestamp: number
+  readonly coords: {
+    readonly latitude: number
+    readonly longitude: number
+    readonly accuracy: number
+    readonly altitude: number | null
+    readonly heading: number | null
+    readonly speed: number | null
+  }
+}
+
+/** A WGS-84 fix with the SDK's result keys. */
+export function resultOfPosition(position: SatelliteFix): LocationResult {
   const { coords } = position
+  const { latitude, longitude } = toAMapCoordinates(coords.latitude, coords.longitude)
   return {
     callbackTime: callbackTime(new Date()),
     locationTime: callbackTime(new Date(position.timestamp)),
-    latitude: coords.latitude,
-    longitude: coords.longitude,
+    latitude,
+    longitude,
     accuracy: coords.accuracy,
     altitude: coords.altitude ?? 0,
     bearing: coords.heading ?? 0,

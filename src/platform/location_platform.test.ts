@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { AMapLocationWeb, NO_PERMISSION_CODE, NO_POSITION_CODE } from './amap_location_web'
 import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location'
 import { BrowserLocationPermission, statusFromCapacitor } from './location_permission'
+import { toAMapCoordinates } from './china_coords'
 
 type Success = (position: GeolocationPosition) => void
 type Failure = (error: GeolocationPositionError) => void
@@ -67,14 +68,22 @@ async function webHalf() {
 }
 
 describe('the AMap bridge in a browser', () => {
-  it('one fix with the SDK keys, asked with high accuracy', async () => {
+  it('one fix with the SDK keys, asked with high accuracy; in Changsha shifted to GCJ-02 as AMap reports it', async () => {
     const { geo, web, results } = await webHalf()
     await web.startLocation()
     expect(geo.pending[0]?.options?.enableHighAccuracy).toBe(true)
     geo.answer(28.19, 112.98)
     expect(results).toHaveLength(1)
-    expect(results[0]).toMatchObject({ latitude: 28.19, longitude: 112.98, city: '' })
+    expect(results[0]).toMatchObject({ ...toAMapCoordinates(28.19, 112.98), city: '' })
+    expect(results[0]?.latitude).not.toBe(28.19)
     expect(Object.hasOwn(results[0] as object, 'errorCode')).toBe(false)
+  })
+
+  it('a fix in Hong Kong is reported as the browser gave it', async () => {
+    const { geo, web, results } = await webHalf()
+    await web.startLocation()
+    geo.answer(22.282, 114.158)
+    expect(results[0]).toMatchObject({ latitude: 22.282, longitude: 114.158 })
   })
 
   it.each([

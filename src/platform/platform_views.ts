@@ -1,7 +1,7 @@
 import { LogUtil } from '@/log/log_util'
 
-// Platform views: a native view drawn over a host element of the page. In a
-// browser a registered factory draws into the host instead.
+// Platform views: a view of a plugin drawn over a host element of the page (a
+// native overlay on a phone, the plugin's browser half drawing into the host).
 
 export type CreationParams = Readonly<Record<string, unknown>>
 
@@ -9,10 +9,16 @@ export interface PlatformViewHandle {
   dispose(): void
 }
 
-export type PlatformViewFactory = (host: HTMLElement, creationParams: CreationParams) => PlatformViewHandle | Promise<PlatformViewHandle>
+/** Makes one view; `viewId` is unique for the run, so a plugin can tell its views apart. */
+export type PlatformViewFactory = (
+  host: HTMLElement,
+  creationParams: CreationParams,
+  viewId: number,
+) => PlatformViewHandle | Promise<PlatformViewHandle>
 
 const factories = new Map<string, PlatformViewFactory>()
 let liveViews = 0
+let nextViewId = 1
 
 /** Registers the factory of a view type; the first registration stays (answers whether this one was taken). */
 export function registerViewFactory(viewType: string, factory: PlatformViewFactory): boolean {
@@ -32,7 +38,7 @@ export async function createPlatformView(viewType: string, host: HTMLElement, cr
     LogUtil.e(`no platform view factory for "${viewType}"`)
     return undefined
   }
-  const handle = await factory(host, creationParams)
+  const handle = await factory(host, creationParams, nextViewId++)
   liveViews++
   let disposed = false
   return {

@@ -3,6 +3,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { isNativePlatform } from './native'
 import { du } from '@/style/style'
 import { PublishStream } from '@/framework/publish_stream'
+import { isUnimplemented } from './unimplemented'
 
 // The WeChat Open SDK behind one small interface. On phones a Capacitor plugin
 // reaches the SDK; in a browser a confirmation sheet stands in for the WeChat app.
@@ -73,6 +74,22 @@ export function parseWeChatResponse(payload: unknown): WeChatResponse {
   })
 }
 
+/** The WeChat SDK is not in this build: an APK made without its native library answers "not implemented". */
+export class WeChatUnavailableError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('WeChat SDK not in this build')
+    this.name = 'WeChatUnavailableError'
+  }
+}
+
+async function sdkCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call()
+  } catch (error) {
+    throw isUnimplemented(error) ? new WeChatUnavailableError(error) : error
+  }
+}
+
 interface BoolReply {
   value?: boolean | null
 }
@@ -87,22 +104,22 @@ class CapacitorWeChat implements WeChatService {
   constructor(private readonly plugin: WeChatPlugin) {}
 
   async registerApi(registration: WeChatRegistration): Promise<boolean> {
-    return (await this.plugin.registerApi(registration))?.value === true
+    return (await sdkCall(() => this.plugin.registerApi(registration)))?.value === true
   }
 
   async sendAuth(request: WeChatAuthRequest): Promise<boolean> {
-    return (await this.plugin.sendAuth(request))?.value === true
+    return (await sdkCall(() => this.plugin.sendAuth(request)))?.value === true
   }
 
   addResponseListener(listener: WeChatResponseListener): WeChatSubscription {
     const handle = this.plugin.addListener('onResponse', (payload) => listener(parseWeChatResponse(payload)))
     // A bridge that cannot add or remove the listener leaves nothing to undo; say so in the log.
-    handle.catch((error: unknown) => LogUtil.e('message WeChat addListener onError:', error))
+    // Without the SDK no answer can come, which is no fault.
+    const logFailure = (step: string) => (error: unknown) =>
+      isUnimplemented(error) ? LogUtil.d(`WeChat ${step}: no SDK in this build`) : LogUtil.e(`message WeChat ${step} onError:`, error)
+    handle.catch(logFailure('addListener'))
     return {
-      cancel: () =>
-        void handle
-          .then((h) => h.remove())
-          .catch((error: unknown) => LogUtil.e('message WeChat removeListener onError:', error)),
+      cancel: () => void handle.then((h) => h.remove()).catch(logFailure('removeListener')),
     }
   }
 }

@@ -3,7 +3,11 @@ import { PublishStream } from '@/framework/publish_stream'
 import { LogUtil } from '@/log/log_util'
 
 // The bridge library writes through the app's log writer.
-setVelmoraLogWriter((level, line) => (level === 'error' ? LogUtil.e(line) : LogUtil.d(line)))
+setVelmoraLogWriter((level, line) => {
+  if (level === 'error') LogUtil.e(line)
+  else if (level === 'info') LogUtil.i(line)
+  else LogUtil.d(line)
+})
 
 /** The nine ad streams page controllers listen to; each value is an ad id (or a feed's JSON text). */
 export class TypeListener {

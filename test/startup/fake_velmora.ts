@@ -1,4 +1,14 @@
-import { AdEvent, FlowType, WorkFlowEvent, type AdConfig, type AdEventListener, type VelmoraPlatform, type WorkFlowListener } from 'velmora'
+import {
+  AdEvent,
+  FlowType,
+  WorkFlowEvent,
+  type AdConfig,
+  type AdEventListener,
+  type FeedViewGeometry,
+  type FeedViewParams,
+  type VelmoraPlatform,
+  type WorkFlowListener,
+} from 'velmora'
 
 export interface BridgeCall {
   readonly method: string
@@ -69,6 +79,19 @@ export class FakeVelmora implements VelmoraPlatform {
 
   async getApiVersion(): Promise<string> {
     return 'fake 1.0'
+  }
+
+  async createFeedView(viewId: number, params: FeedViewParams, geometry: FeedViewGeometry): Promise<boolean> {
+    this.record('createFeedView', { viewId, params, geometry })
+    return true
+  }
+
+  async moveFeedView(viewId: number, geometry: FeedViewGeometry): Promise<void> {
+    this.record('moveFeedView', { viewId, geometry })
+  }
+
+  async disposeFeedView(viewId: number): Promise<void> {
+    this.record('disposeFeedView', viewId)
   }
 
   /** Sends a step to the newest work-flow subscription. */

@@ -1,11 +1,18 @@
 import { MethodChannelLumarin } from './method_channel_lumarin'
+import { LumarinOrTorch } from './lumarin_or_torch'
 import type { LumarinPlatform } from './lumarin_platform'
 
 let platform: LumarinPlatform | undefined
 
-/** The one implementation behind every facade, created at first use. */
+/**
+ * The one implementation behind every facade, created at first use: the
+ * "lumarin" channel, or the torch plugin where the APK has no lumarin library.
+ */
 export function getLumarinPlatform(): LumarinPlatform {
-  platform ??= new MethodChannelLumarin()
+  platform ??= new LumarinOrTorch(new MethodChannelLumarin(), async () => {
+    const [{ Torch }, { TorchPluginLumarin }] = await Promise.all([import('@capawesome/capacitor-torch'), import('./torch_plugin_lumarin')])
+    return new TorchPluginLumarin(Torch)
+  })
   return platform
 }
 

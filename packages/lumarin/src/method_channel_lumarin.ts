@@ -1,5 +1,6 @@
 import { LumarinError } from './lumarin_error'
-import { lumarinPlugin, TOGGLE_METHOD, type LumarinPlugin } from './plugin'
+import { lumarinPlugin } from './plugin'
+import { TOGGLE_METHOD, type LumarinPlugin } from './definitions'
 import type { LumarinPlatform } from './lumarin_platform'
 
 /** The torch over the Capacitor plugin "lumarin". */

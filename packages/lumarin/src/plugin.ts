@@ -1,18 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
+import { PLUGIN_NAME, type LumarinPlugin } from './definitions'
 
-// The Capacitor face of the torch plugin. The native side toggles the torch on
-// each call and may answer whether it is now on, in "value".
-
-export const PLUGIN_NAME = 'lumarin'
-export const TOGGLE_METHOD = 'openOrCloseFlashlight'
-
-export interface TorchReply {
-  value?: boolean | null
-}
-
-export interface LumarinPlugin {
-  openOrCloseFlashlight(): Promise<TorchReply | undefined>
-}
+// Registration apart from the contract (definitions.ts): the web half reads the
+// contract without importing this module, which is what loads it.
 
 let plugin: LumarinPlugin | undefined
 

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import type { LumarinPlugin, TorchReply } from './plugin'
+import type { LumarinPlugin, TorchReply } from './definitions'
 import { lumarinLog } from './lumarin_log'
 
 // The browser half of the torch. Where the browser exposes a camera with a torch

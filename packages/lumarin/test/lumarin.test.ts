@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Lumarin, LumarinError, MethodChannelLumarin, setLumarinPlatform, type LumarinPlugin, type TorchReply } from '../src/index'
+import { Lumarin, LumarinError, LumarinOrTorch, MethodChannelLumarin, TorchPluginLumarin, setLumarinPlatform, type LumarinPlugin, type TorchReply } from '../src/index'
 import { LumarinWeb } from '../src/web'
 
 class FakePlugin implements LumarinPlugin {
@@ -125,5 +125,73 @@ describe('LumarinWeb (browser half)', () => {
     )
     expect(await refused.openOrCloseFlashlight()).toEqual({ value: true })
     expect(await refused.openOrCloseFlashlight()).toEqual({ value: false })
+  })
+})
+
+/** Capacitor's answer for a plugin whose native half is not in the APK. */
+const notImplemented = () => Object.assign(new Error('"lumarin" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' })
+
+class FakeTorch {
+  enabled = false
+  toggles = 0
+  failState = false
+  async toggle(): Promise<void> {
+    this.toggles++
+    this.enabled = !this.enabled
+  }
+  async isEnabled(): Promise<{ enabled: boolean }> {
+    if (this.failState) throw new Error('camera gone')
+    return { enabled: this.enabled }
+  }
+  async enable(): Promise<void> {}
+  async disable(): Promise<void> {}
+  async isAvailable(): Promise<{ available: boolean }> {
+    return { available: true }
+  }
+}
+
+describe('the lumarin channel or the torch plugin', () => {
+  it('an APK without the lumarin library toggles through the torch plugin from the first call on', async () => {
+    const lumarin = new FakePlugin(async () => {
+      throw notImplemented()
+    })
+    const torch = new FakeTorch()
+    const loads = vi.fn(async () => new TorchPluginLumarin(torch))
+    const platform = new LumarinOrTorch(new MethodChannelLumarin(lumarin), loads)
+    await expect(platform.openOrCloseFlashlight()).resolves.toBe(true)
+    await expect(platform.openOrCloseFlashlight()).resolves.toBe(false)
+    expect(lumarin.calls).toBe(1)
+    expect(torch.toggles).toBe(2)
+    expect(loads).toHaveBeenCalledTimes(1)
+  })
+
+  it('with the lumarin library present it is used unchanged and the torch plugin is never loaded', async () => {
+    const lumarin = new FakePlugin(async () => ({ value: true }))
+    const loads = vi.fn(async () => new TorchPluginLumarin(new FakeTorch()))
+    const platform = new LumarinOrTorch(new MethodChannelLumarin(lumarin), loads)
+    await platform.openOrCloseFlashlight()
+    await platform.openOrCloseFlashlight()
+    expect(lumarin.calls).toBe(2)
+    expect(loads).not.toHaveBeenCalled()
+  })
+
+  it('another failure of the lumarin channel is passed on, not hidden behind the torch plugin', async () => {
+    const lumarin = new FakePlugin(async () => {
+      throw Object.assign(new Error('camera busy'), { code: 'TORCH_BUSY' })
+    })
+    const loads = vi.fn(async () => new TorchPluginLumarin(new FakeTorch()))
+    await expect(new LumarinOrTorch(new MethodChannelLumarin(lumarin), loads).openOrCloseFlashlight()).rejects.toMatchObject({ code: 'TORCH_BUSY' })
+    expect(loads).not.toHaveBeenCalled()
+  })
+
+  it('the torch plugin: a toggle whose state cannot be read answers nothing; a failed toggle is a LumarinError', async () => {
+    const torch = new FakeTorch()
+    torch.failState = true
+    await expect(new TorchPluginLumarin(torch).openOrCloseFlashlight()).resolves.toBeUndefined()
+    expect(torch.toggles).toBe(1)
+    torch.toggle = async () => {
+      throw Object.assign(new Error('no flash'), { code: 'UNAVAILABLE' })
+    }
+    await expect(new TorchPluginLumarin(torch).openOrCloseFlashlight()).rejects.toMatchObject({ name: 'LumarinError', code: 'UNAVAILABLE' })
   })
 })

@@ -1,19 +1,24 @@
 import { hanleAdEvent, type AdEventListener } from './ad_event'
 import { PlatformError } from './platform_error'
+import { velmoraPlugin } from './plugin'
 import {
   AD_EVENT_CHANNEL,
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
-  velmoraPlugin,
   type BoolReply,
+  type FeedViewGeometry,
+  type FeedViewParams,
   type PluginEventListener,
   type TextReply,
   type VelmoraPlugin,
-} from './plugin'
+} from './definitions'
+import { NoAdsVelmora } from './no_ads'
 import { velmoraLog } from './velmora_log'
 import type { AdConfig, VelmoraPlatform } from './velmora_platform'
 import { WorkFlowEvent, type WorkFlowListener } from './work_flow_event'
 
+/** The code Capacitor rejects with when the running platform has no implementation. */
+export const UNIMPLEMENTED = 'UNIMPLEMENTED'
 export const DEFAULT_AD_TIME = '2023-03-01 00:00:00'
 export const AD_TIME_KEYS = ['adInitStartTime', 'adInitEndTime', 'oaidStartTime', 'oaidEndTime'] as const
 const SECRET_KEYS = new Set(['umKey'])
@@ -46,6 +51,9 @@ function textReply(reply: TextReply | undefined | null, method: string): string 
   return value
 }
 
+/** Runs one call on whichever half answers for the plugin. */
+type OnHalf = <T>(body: (plugin: VelmoraPlugin) => Promise<T>) => Promise<T>
+
 /**
  * One plugin event seen through the platform's event-channel rule: each new
  * subscription takes over, and only the newest one hears what follows.
@@ -55,7 +63,7 @@ class NewestSubscription {
   private attached: Promise<void> | undefined
 
   constructor(
-    private readonly plugin: VelmoraPlugin,
+    private readonly onHalf: OnHalf,
     private readonly eventName: typeof AD_EVENT_CHANNEL | typeof WORK_FLOW_CHANNEL,
   ) {}
 
@@ -65,15 +73,20 @@ class NewestSubscription {
   }
 
   private attach(): Promise<void> {
-    this.attached ??= this.plugin.addListener(this.eventName, (payload) => this.target?.(payload)).then(
+    this.attached ??= this.onHalf((plugin) => plugin.addListener(this.eventName, (payload) => this.target?.(payload))).then(
       () => undefined,
       (error: unknown) => {
         this.attached = undefined
-        throw PlatformError.from(error)
+        throw error
       },
     )
     return this.attached
   }
+}
+
+/** The platform's answer for a plugin (or method) it has no implementation of. */
+export function isUnimplemented(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIMPLEMENTED
 }
 
 function deliverStep(payload: unknown, listener: WorkFlowListener): void {
@@ -88,14 +101,24 @@ function deliverStep(payload: unknown, listener: WorkFlowListener): void {
   listener(event)
 }
 
-/** The bridge over the Capacitor plugin "velmora". */
+/**
+ * The bridge over the Capacitor plugin "velmora". The plugin's first answer tells
+ * whether this build carries the ad library: when the platform answers that the
+ * plugin is not implemented, every call from then on goes to the ad-free half.
+ */
 export class MethodChannelVelmora implements VelmoraPlatform {
   private readonly adEvents: NewestSubscription
   private readonly workFlow: NewestSubscription
+  private adFreeHalf: VelmoraPlugin | undefined
+  private pluginPresent = false
 
-  constructor(private readonly plugin: VelmoraPlugin = velmoraPlugin()) {
-    this.adEvents = new NewestSubscription(plugin, AD_EVENT_CHANNEL)
-    this.workFlow = new NewestSubscription(plugin, WORK_FLOW_CHANNEL)
+  constructor(
+    private readonly plugin: VelmoraPlugin = velmoraPlugin(),
+    private readonly newAdFreeHalf: () => VelmoraPlugin = () => new NoAdsVelmora(),
+  ) {
+    const onHalf: OnHalf = (body) => this.call(body)
+    this.adEvents = new NewestSubscription(onHalf, AD_EVENT_CHANNEL)
+    this.workFlow = new NewestSubscription(onHalf, WORK_FLOW_CHANNEL)
   }
 
   addEventListener(listener: AdEventListener): Promise<void> {
@@ -106,54 +129,90 @@ export class MethodChannelVelmora implements VelmoraPlatform {
     velmoraLog('debug', `in initAd set arguments before: ${redactAdConfig(config)}`)
     const merged = mergeAdConfig(config)
     velmoraLog('debug', `in initAd set arguments after: ${redactAdConfig(merged)}`)
-    const reply = await this.call(() => this.plugin.initAd(merged))
+    const reply = await this.call((p) => p.initAd(merged))
     await this.subscribeWorkFlow(listener)
     return boolReply(reply, 'initAd')
   }
 
   async initAdForSplash(listener: WorkFlowListener): Promise<boolean> {
     await this.subscribeWorkFlow(listener)
-    return boolReply(await this.call(() => this.plugin.initAdForSplash()), 'initAdForSplash')
+    return boolReply(await this.call((p) => p.initAdForSplash()), 'initAdForSplash')
   }
 
   async getBusinessId(): Promise<string> {
-    return textReply(await this.call(() => this.plugin.getBusinessId()), 'getBusinessId')
+    return textReply(await this.call((p) => p.getBusinessId()), 'getBusinessId')
   }
 
   async agreePrivacy(): Promise<void> {
     // Sent and forgotten: the native side gives no answer the app waits for.
-    void this.call(() => this.plugin.velmora_message({ message: PRIVACY_MESSAGE })).catch((error: unknown) =>
+    void this.call((p) => p.velmora_message({ message: PRIVACY_MESSAGE })).catch((error: unknown) =>
       velmoraLog('error', `velmora_message send failed: ${String(error)}`),
     )
   }
 
   async showSplashAd(listener: WorkFlowListener): Promise<boolean> {
     await this.subscribeWorkFlow(listener)
-    return boolReply(await this.call(() => this.plugin.showSplashAd()), 'showSplashAd')
+    return boolReply(await this.call((p) => p.showSplashAd()), 'showSplashAd')
   }
 
   async showInterstitialAd(adUUID: string): Promise<boolean> {
-    return boolReply(await this.call(() => this.plugin.showInterstitialAd({ adUUID })), 'showInterstitialAd')
+    return boolReply(await this.call((p) => p.showInterstitialAd({ adUUID })), 'showInterstitialAd')
   }
 
   async showRewardVideoAd(adUUID: string): Promise<boolean> {
-    return boolReply(await this.call(() => this.plugin.showRewardVideoAd({ adUUID })), 'showRewardVideoAd')
+    return boolReply(await this.call((p) => p.showRewardVideoAd({ adUUID })), 'showRewardVideoAd')
   }
 
   async getApiVersion(): Promise<string> {
-    return textReply(await this.call(() => this.plugin.getApiVersion()), 'getApiVersion')
+    return textReply(await this.call((p) => p.getApiVersion()), 'getApiVersion')
+  }
+
+  async createFeedView(viewId: number, params: FeedViewParams, geometry: FeedViewGeometry): Promise<boolean> {
+    // The channel's codec has no infinity: an unbounded width travels as null.
+    const width = Number.isFinite(params.width) ? params.width : null
+    const options = { viewId, adUUID: params.adUUID, width, height: params.height, rect: geometry.rect, clip: geometry.clip }
+    return boolReply(await this.call((p) => p.createFeedView(options)), 'createFeedView')
+  }
+
+  async moveFeedView(viewId: number, geometry: FeedViewGeometry): Promise<void> {
+    await this.call((p) => p.moveFeedView({ viewId, rect: geometry.rect, clip: geometry.clip }))
+  }
+
+  async disposeFeedView(viewId: number): Promise<void> {
+    await this.call((p) => p.disposeFeedView({ viewId }))
   }
 
   private subscribeWorkFlow(listener: WorkFlowListener): Promise<void> {
     return this.workFlow.subscribe((payload) => deliverStep(payload, listener))
   }
 
-  /** Plugin failures reach the caller as platform errors with the native code and details. */
-  private async call<T>(body: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `body` on the half that answers for the plugin. Calls go to the plugin until
+   * it first answers: a "not implemented" answer moves this and every later call to
+   * the ad-free half, any other answer (a refusal included) shows the plugin is there.
+   * Plugin failures reach the caller as platform errors with the native code and details.
+   */
+  private async call<T>(body: (plugin: VelmoraPlugin) => Promise<T>): Promise<T> {
+    const plugin = this.adFreeHalf ?? this.plugin
     try {
-      return await body()
+      const result = await body(plugin)
+      this.pluginPresent ||= plugin === this.plugin
+      return result
     } catch (error) {
+      if (plugin === this.plugin && !this.pluginPresent) {
+        if (isUnimplemented(error)) {
+          this.useAdFreeHalf(error)
+          return this.call(body)
+        }
+        this.pluginPresent = true
+      }
       throw PlatformError.from(error)
     }
+  }
+
+  private useAdFreeHalf(cause: unknown): void {
+    if (this.adFreeHalf) return
+    this.adFreeHalf = this.newAdFreeHalf()
+    velmoraLog('info', `this build has no ad library (${cause instanceof Error ? cause.message : String(cause)}): running without ads`)
   }
 }

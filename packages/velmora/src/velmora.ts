@@ -1,4 +1,5 @@
 import type { AdEventListener } from './ad_event'
+import type { FeedViewGeometry, FeedViewParams } from './definitions'
 import { MethodChannelVelmora } from './method_channel_velmora'
 import type { AdConfig, VelmoraPlatform } from './velmora_platform'
 import type { WorkFlowListener } from './work_flow_event'
@@ -55,5 +56,22 @@ export class Velmora {
 
   getApiVersion(): Promise<string> {
     return getVelmoraPlatform().getApiVersion()
+  }
+
+  /**
+   * Asks for a feed ad drawn over a slot: `viewId` is the app's id of the view, `params`
+   * the slot's, `geometry` where it is now. False: no view (and no ad) will come.
+   */
+  createFeedView(viewId: number, params: FeedViewParams, geometry: FeedViewGeometry): Promise<boolean> {
+    return getVelmoraPlatform().createFeedView(viewId, params, geometry)
+  }
+
+  /** The view's new place; sent whenever it changes, until the view is disposed. */
+  moveFeedView(viewId: number, geometry: FeedViewGeometry): Promise<void> {
+    return getVelmoraPlatform().moveFeedView(viewId, geometry)
+  }
+
+  disposeFeedView(viewId: number): Promise<void> {
+    return getVelmoraPlatform().disposeFeedView(viewId)
   }
 }

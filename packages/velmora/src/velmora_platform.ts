@@ -1,4 +1,5 @@
 import type { AdEventListener } from './ad_event'
+import type { FeedViewGeometry, FeedViewParams } from './definitions'
 import type { WorkFlowListener } from './work_flow_event'
 
 /** The ad configuration handed to "initAd": text keys, any value the channel can carry. */
@@ -18,4 +19,7 @@ export interface VelmoraPlatform {
   showInterstitialAd(adUUID: string): Promise<boolean>
   showRewardVideoAd(adUUID: string): Promise<boolean>
   getApiVersion(): Promise<string>
+  createFeedView(viewId: number, params: FeedViewParams, geometry: FeedViewGeometry): Promise<boolean>
+  moveFeedView(viewId: number, geometry: FeedViewGeometry): Promise<void>
+  disposeFeedView(viewId: number): Promise<void>
 }

@@ -4,11 +4,16 @@ import {
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
   type AdRequest,
+  WEB_VIEW_HOST_ATTRIBUTE,
   type BoolReply,
-  type FeedViewHandle,
+  type FeedViewCreation,
+  type FeedViewGeometry,
+  type FeedViewMove,
+  type FeedViewRef,
   type TextReply,
   type VelmoraPlugin,
-} from './plugin'
+  type ViewRect,
+} from './definitions'
 import { readWebAdSettings, storage, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
 import { drawFeedCard, showInterstitialView, showRewardView, showSplashView, type FeedCardView } from './web_ui'
 
@@ -39,11 +44,25 @@ export class WebAdError extends Error {
 
 type Timer = ReturnType<typeof setTimeout>
 
+interface WebFeedView {
+  readonly host: HTMLElement
+  readonly remove: () => void
+}
+
+const asText = (rect: ViewRect): string => [rect.x, rect.y, rect.width, rect.height].map((n) => Math.round(n)).join(' ')
+
+/** The last place the app gave a view, on its element as "x y width height", for a look in the browser's tools. */
+function showGeometry(host: HTMLElement, geometry: FeedViewGeometry): void {
+  host.dataset.velmoraRect = asText(geometry.rect)
+  host.dataset.velmoraClip = asText(geometry.clip)
+}
+
 export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
   private consentInConfig = false
   private privacyReceived = false
   private splashShown = false
   private memoryBusinessId: string | undefined
+  private feedViews: ReadonlyMap<number, WebFeedView> = new Map()
 
   constructor(private readonly settings: () => WebAdSettings = readWebAdSettings) {
     super()
@@ -120,17 +139,19 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
   }
 
   /**
-   * A feed view: loads an ad for `adUUID` into `host`, reports "onLoaded" with an
-   * empty argument, and "onFinished" when its close control is tapped.
+   * A feed view: loads an ad for its adUUID into the page element marked with its
+   * view id (which sits at the view's rectangle), reports "onLoaded" with an empty
+   * argument, and "onFinished" when its close control is tapped.
    */
-  createFeedView(host: HTMLElement, params: Readonly<Record<string, unknown>>): FeedViewHandle {
-    const adUUID = typeof params.adUUID === 'string' ? params.adUUID : ''
+  async createFeedView(options: FeedViewCreation): Promise<BoolReply | undefined> {
+    const { viewId, adUUID } = options
+    if (this.feedViews.has(viewId)) throw new WebAdError('WEB_AD_ERROR', `feed view ${viewId} exists already`, { viewId })
+    const host = document.querySelector(`[${WEB_VIEW_HOST_ATTRIBUTE}="${viewId}"]`)
+    if (!(host instanceof HTMLElement)) throw new WebAdError('WEB_AD_ERROR', `no element for feed view ${viewId}`, { viewId })
     const s = this.settings()
     let card: FeedCardView | undefined
     let finished = false
-    let disposed = false
     const timer = setTimeout(() => {
-      if (disposed) return
       if (s.noFill.has('feed')) {
         this.adEvent(adUUID, 'feedType', 'onLoadFail', NO_FILL)
         return
@@ -143,13 +164,32 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
       })
       this.adEvent(adUUID, 'feedType', 'onLoaded')
     }, s.feedMs)
-    return {
-      dispose() {
-        disposed = true
-        clearTimeout(timer)
-        card?.remove()
-      },
+    const remove = (): void => {
+      clearTimeout(timer)
+      card?.remove()
     }
+    this.feedViews = new Map([...this.feedViews, [viewId, { host, remove }]])
+    showGeometry(host, options)
+    return { value: true }
+  }
+
+  /** The card lives in its element, which the page itself moves and clips: the place is only noted. */
+  async moveFeedView(options: FeedViewMove): Promise<void> {
+    const view = this.feedViews.get(options.viewId)
+    if (!view) throw new WebAdError('WEB_AD_ERROR', `no feed view ${options.viewId}`, { viewId: options.viewId })
+    showGeometry(view.host, options)
+  }
+
+  async disposeFeedView(options: FeedViewRef): Promise<void> {
+    const view = this.feedViews.get(options.viewId)
+    if (!view) return
+    this.feedViews = new Map([...this.feedViews].filter(([id]) => id !== options.viewId))
+    view.remove()
+  }
+
+  /** Feed views not yet disposed, for leak checks. */
+  get feedViewCount(): number {
+    return this.feedViews.size
   }
 
   private playSplash(s: WebAdSettings): void {

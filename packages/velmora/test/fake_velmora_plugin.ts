@@ -1,5 +1,14 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { AdRequest, BoolReply, PluginEventListener, TextReply, VelmoraPlugin } from '../src/plugin'
+import type {
+  AdRequest,
+  BoolReply,
+  FeedViewCreation,
+  FeedViewMove,
+  FeedViewRef,
+  PluginEventListener,
+  TextReply,
+  VelmoraPlugin,
+} from '../src/definitions'
 
 export type FakeMethod =
   | 'initAd'
@@ -10,6 +19,9 @@ export type FakeMethod =
   | 'showRewardVideoAd'
   | 'getApiVersion'
   | 'velmora_message'
+  | 'createFeedView'
+  | 'moveFeedView'
+  | 'disposeFeedView'
 
 export interface FakeCall {
   method: FakeMethod
@@ -84,6 +96,18 @@ export class FakeVelmoraPlugin implements VelmoraPlugin {
 
   getApiVersion(): Promise<TextReply | undefined> {
     return this.call('getApiVersion', undefined, { value: '6.1.0' }) as Promise<TextReply | undefined>
+  }
+
+  createFeedView(options: FeedViewCreation): Promise<BoolReply | undefined> {
+    return this.call('createFeedView', options, { value: true }) as Promise<BoolReply | undefined>
+  }
+
+  async moveFeedView(options: FeedViewMove): Promise<void> {
+    await this.call('moveFeedView', options, undefined)
+  }
+
+  async disposeFeedView(options: FeedViewRef): Promise<void> {
+    await this.call('disposeFeedView', options, undefined)
   }
 
   async velmora_message(options: { message: string }): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MethodChannelVelmora } from '../src/method_channel_velmora'
 import { PlatformError } from '../src/platform_error'
+import { WEB_VIEW_HOST_ATTRIBUTE } from '../src/definitions'
 import { VelmoraWeb } from '../src/web'
 import { parseWebAdSettings } from '../src/web_settings'
 import type { AdEvent } from '../src/ad_event'
@@ -207,27 +208,52 @@ describe('refusals', () => {
 })
 
 describe('feed views', () => {
-  it('draws a card, reports onLoaded with an empty argument and onFinished from its close control', async () => {
+  const at = { rect: { x: 15, y: 300, width: 345, height: 340 }, clip: { x: 15, y: 300, width: 345, height: 1 } }
+
+  /** A page element marked for the view, as the app marks a slot's host. */
+  function hostFor(viewId: number): HTMLElement {
     const host = document.createElement('div')
+    host.setAttribute(WEB_VIEW_HOST_ATTRIBUTE, String(viewId))
     document.body.appendChild(host)
-    const handle = web.createFeedView(host, { width: Number.POSITIVE_INFINITY, height: 340, adUUID: 'f1' })
+    return host
+  }
+
+  it('draws a card into its element, reports onLoaded with an empty argument and onFinished from its close control', async () => {
+    const host = hostFor(1)
+    await expect(bridge.createFeedView(1, { width: Number.POSITIVE_INFINITY, height: 340, adUUID: 'f1' }, at)).resolves.toBe(true)
     expect(host.children).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(20)
     expect(ads).toEqual(['f1 feedType onLoaded {}'])
     expect(host.querySelector('aside[aria-label="广告"]')).not.toBeNull()
+    await bridge.moveFeedView(1, { ...at, clip: at.rect })
     buttonNamed('关闭广告').click()
     expect(ads).toEqual(['f1 feedType onLoaded {}', 'f1 feedType onFinished {}'])
     expect(host.children).toHaveLength(0)
-    handle.dispose()
+    await bridge.disposeFeedView(1)
+    expect(web.feedViewCount).toBe(0)
   })
 
   it('a view disposed before its ad loads reports nothing; no fill reports only the failure', async () => {
-    const host = document.createElement('div')
-    web.createFeedView(host, { width: 300, height: 340, adUUID: 'f2' }).dispose()
+    const host = hostFor(2)
+    await bridge.createFeedView(2, { width: 300, height: 340, adUUID: 'f2' }, at)
+    await bridge.disposeFeedView(2)
     settings = { ad_fast: '1', ad_no_fill: 'feed' }
-    web.createFeedView(host, { width: 300, height: 340, adUUID: 'f3' })
+    hostFor(3)
+    await bridge.createFeedView(3, { width: 300, height: 340, adUUID: 'f3' }, at)
     await vi.advanceTimersByTimeAsync(100)
     expect(ads).toEqual(['f3 feedType onLoadFail {"code":20001,"message":"暂无广告填充"}'])
     expect(host.children).toHaveLength(0)
+  })
+
+  it('refuses a view without its element, a second view of one id and a move of a view that is not there', async () => {
+    const params = { width: 300, height: 340, adUUID: 'f4' }
+    await expect(bridge.createFeedView(4, params, at)).rejects.toMatchObject({ code: 'WEB_AD_ERROR' })
+    hostFor(5)
+    await bridge.createFeedView(5, params, at)
+    await expect(bridge.createFeedView(5, params, at)).rejects.toMatchObject({ code: 'WEB_AD_ERROR' })
+    await bridge.disposeFeedView(5)
+    // Disposing again is harmless; moving a view that went is the caller's fault.
+    await bridge.disposeFeedView(5)
+    await expect(bridge.moveFeedView(5, at)).rejects.toBeInstanceOf(PlatformError)
   })
 })

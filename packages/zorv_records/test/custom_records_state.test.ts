@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../../../server/main'
+import type { RunningServer } from '../../../server/main'
+import { startServerOnOwnData } from '../../../server/temporary_data'
 import { CustomRecordsState, recordsUrl } from '../src/index'
 
 // The records control against the substitute business backend on a free local port.
 let server: RunningServer
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: null, log: false, testHooks: true, publicOrigin: 'https://ruvona.test' })
+  server = await startServerOnOwnData({ port: 0, distDir: null, log: false, testHooks: true, publicOrigin: 'https://ruvona.test' })
 })
 afterAll(async () => {
   await server?.close()

@@ -1,12 +1,12 @@
 import { ref, type Ref } from 'vue'
-import { FEED_VIEW_TYPE, createWebFeedView } from 'velmora'
-import { isNativePlatform } from '@/platform/native'
+import { FEED_VIEW_TYPE } from 'velmora'
 import { isViewFactoryRegistered, registerViewFactory, type CreationParams } from '@/platform/platform_views'
+import { createFeedAdView } from './feed_ad_view'
 
-/** In a browser the ad bridge's web half draws the feed views; on a phone the native overlay does. */
+/** Feed views go through the ad bridge, which draws them with whichever half it has: native, browser or none. */
 export function ensureFeedViewFactory(): void {
-  if (isNativePlatform() || isViewFactoryRegistered(FEED_VIEW_TYPE)) return
-  registerViewFactory(FEED_VIEW_TYPE, (host, params) => createWebFeedView(host, params))
+  if (isViewFactoryRegistered(FEED_VIEW_TYPE)) return
+  registerViewFactory(FEED_VIEW_TYPE, createFeedAdView)
 }
 
 /** The state of one feed view: its creation parameters are fixed when it starts. */

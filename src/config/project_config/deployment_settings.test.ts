@@ -46,6 +46,20 @@ describe('deployment settings', () => {
     expect(() => readDeploymentSettings(env)).toThrow(name)
   })
 
+  it.each([
+    ['https://bus.example.cn', true, true],
+    ['/', true, true],
+    ['http://localhost:8080', true, true],
+    ['http://127.0.0.1:8080', true, true],
+    ['http://bus.example.cn', true, false],
+    ['http://localhost.example.cn', true, false],
+    ['http://bus.example.cn', false, true],
+  ])('the bus host %j in a release build %s: accepted %s', (host, release, accepted) => {
+    const env = { ...good, VITE_BUS_API_HOST: host, PROD: release }
+    if (accepted) expect(() => readDeploymentSettings(env)).not.toThrow()
+    else expect(() => readDeploymentSettings(env)).toThrow(new SettingError('VITE_BUS_API_HOST', '发布版本应为 https://主机[:端口]，或 "/" 表示与应用同源'))
+  })
+
   it('accepts the committed development values', () => {
     expect(() => readDeploymentSettings(import.meta.env as unknown as Record<string, string>)).not.toThrow()
   })

@@ -28,6 +28,8 @@ export interface DeploymentSettings {
 type Env = Readonly<Record<string, string | boolean | undefined>>
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
+/** This machine, where a development build's backend runs; plain HTTP is allowed there only. */
+const LOCAL_HTTP = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/
 
 function text(env: Env, name: string): string {
   const value = env[name]
@@ -45,6 +47,10 @@ function origin(env: Env, name: string): string {
   const value = text(env, name).replace(/\/+$/, '')
   if (value === '') return ''
   if (!ORIGIN.test(value)) throw new SettingError(name, '应为 http(s)://主机[:端口]，或 "/" 表示与应用同源')
+  // A release build talks to its hosts over HTTPS only: the token and the requests must not travel in clear.
+  if (env.PROD === true && value.startsWith('http:') && !LOCAL_HTTP.test(value)) {
+    throw new SettingError(name, '发布版本应为 https://主机[:端口]，或 "/" 表示与应用同源')
+  }
   return value
 }
 

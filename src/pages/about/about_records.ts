@@ -5,7 +5,7 @@ import { Navigator } from '@/framework/navigator'
 import { AppRoutes } from '@/routes/route_names'
 import { argb, du } from '@/style/style'
 import { LogUtil } from '@/log/log_util'
-import { parseWebAddress } from '@/pages/web_view/web_view_controller'
+import { parseWebAddress } from '@/utils/web_address'
 
 // The records control writes through the app's log writer.
 setZorvLogWriter((line) => LogUtil.d(line))

@@ -3,20 +3,23 @@ import { defineComponent, h } from 'vue'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
-import { setWeChatForTest, type WeChatAuthRequest, type WeChatResponse, type WeChatResponseListener, type WeChatService } from '@/platform/wechat'
+import { setWeChatForTest, WeChatUnavailableError, type WeChatAuthRequest, type WeChatResponse, type WeChatResponseListener, type WeChatService } from '@/platform/wechat'
 import { LoginBinding } from './login_binding'
-import { LOGIN_DIPS_DIALOG, LoginLogic } from './login_logic'
+import { LOGIN_DIPS_DIALOG, LoginLogic, WECHAT_UNAVAILABLE_TEXT } from './login_logic'
 
 
 /** WeChat at the platform boundary: records authorisations, answers when told. */
 class FakeWeChat implements WeChatService {
   readonly requests: WeChatAuthRequest[] = []
   private listeners: WeChatResponseListener[] = []
+  /** As in an APK built without the WeChat SDK. */
+  sdkMissing = false
   async registerApi(): Promise<boolean> {
     return true
   }
   async sendAuth(request: WeChatAuthRequest): Promise<boolean> {
     this.requests.push(request)
+    if (this.sdkMissing) throw new WeChatUnavailableError(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }))
     return true
   }
   addResponseListener(listener: WeChatResponseListener) {
@@ -88,6 +91,18 @@ describe('LoginLogic.wechatLogin', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(wechat.requests).toEqual([{ scope: 'snsapi_userinfo', state: 'wechat_sdk_auth', type: 'normal' }])
     expect(tipsDialog()).toBeUndefined()
+  })
+
+  it('without the WeChat SDK in the build a toast says so at once, and the page stays', async () => {
+    const showToast = vi.spyOn(Loading, 'showToast').mockImplementation(() => {})
+    wechat.sdkMissing = true
+    const logic = Registry.find(LoginLogic)
+    logic.toggleAgreed()
+    logic.wechatLogin()
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(WECHAT_UNAVAILABLE_TEXT))
+    expect(WECHAT_UNAVAILABLE_TEXT).toBe('当前版本暂不支持微信登录')
+    expect(showError).not.toHaveBeenCalled()
+    expect(names()).toEqual(['/main', '/login'])
   })
 
   it('with the box ticked asks WeChat at once', () => {

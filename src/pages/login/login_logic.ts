@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { BaseController } from '@/common/base_controller'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
-import { weChat, type WeChatResponse, type WeChatService, type WeChatSubscription } from '@/platform/wechat'
+import { weChat, WeChatUnavailableError, type WeChatResponse, type WeChatService, type WeChatSubscription } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/route_names'
 import { LogUtil } from '@/log/log_util'
 import LoginDipsDialog from './login_dips_dialog.vue'
@@ -10,6 +10,7 @@ import LoginDipsDialog from './login_dips_dialog.vue'
 export const LOGIN_DIPS_DIALOG = 'login_dips_dialog'
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo'
 export const WECHAT_AUTH_STATE = 'wechat_sdk_auth'
+export const WECHAT_UNAVAILABLE_TEXT = '当前版本暂不支持微信登录'
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -57,7 +58,11 @@ export class LoginLogic extends BaseController {
       .then((started) => {
         if (!started) LogUtil.e('message wechatLogin: the authorisation did not start')
       })
-      .catch((error: unknown) => LogUtil.e('message wechatLogin onError:', error))
+      .catch((error: unknown) => {
+        // An APK without the WeChat SDK says so at once rather than leave the user waiting.
+        if (error instanceof WeChatUnavailableError) Loading.showToast(WECHAT_UNAVAILABLE_TEXT)
+        else LogUtil.e('message wechatLogin onError:', error)
+      })
   }
 
   private onTipsAgreed(): void {

@@ -7,7 +7,7 @@ import { CommonApiClient } from '@/network/api'
 import { createHttpClient } from '@/network/http_manager'
 import { nodeEncrypt, startTestBackend, type TestBackend } from '../../../test/test_backend'
 import { setAppInfoForTest } from '@/platform/app_info'
-import { setWeChatForTest, type WeChatRegistration, type WeChatService } from '@/platform/wechat'
+import { setWeChatForTest, WeChatUnavailableError, type WeChatRegistration, type WeChatService } from '@/platform/wechat'
 import { PRIVACY_DIALOG_ROUTE } from '@/widgets/privacy_dialog'
 import { startupFixture, probeRoute, settle, ProbePage, type StartupFixture } from '../../../test/startup/app_fixture'
 import { SplashLogic } from './splash_logic'
@@ -223,6 +223,22 @@ describe('SplashLogic later start (startover step)', () => {
     expect(fx.store.data.get('token')).toBe('KEPT')
     // startover does not store the business id; only the privacy step does.
     expect(fx.store.data.has('business_id')).toBe(false)
+  })
+
+  it('without the WeChat SDK in the build the start goes on; one log line says registration was skipped', async () => {
+    setWeChatForTest({
+      registerApi: async () => {
+        throw new WeChatUnavailableError(Object.assign(new Error('"WeChat" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }))
+      },
+      sendAuth: async () => true,
+      addResponseListener: () => ({ cancel: () => {} }),
+    })
+    await start({ token: 'KEPT', privacy_status: 'true' })
+    fx.velmora.step('startOver')
+    await settle()
+    await vi.advanceTimersByTimeAsync(700)
+    expect(fx.velmora.count('showSplashAd')).toBe(1)
+    expect(fx.logs.filter((line) => /WeChat/.test(line))).toEqual(['info WeChat SDK not in this build: registration skipped'])
   })
 
   it.each(['startHome', 'vipDialog'] as const)('a %s step before any splash ad does nothing', async (step) => {

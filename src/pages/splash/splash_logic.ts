@@ -5,7 +5,7 @@ import { GlobalConfig } from '@/config/global_config'
 import { Navigator } from '@/framework/navigator'
 import type { CommonApiClient } from '@/network/api'
 import { appInfo } from '@/platform/app_info'
-import { weChat } from '@/platform/wechat'
+import { weChat, WeChatUnavailableError } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
@@ -139,7 +139,10 @@ export class SplashLogic extends AdBaseController {
       .then((registered) => {
         if (!registered) LogUtil.e('message registerWeChat onError: the SDK refused the app id')
       })
-      .catch((error: unknown) => LogUtil.e('message registerWeChat onError:', error))
+      .catch((error: unknown) => {
+        if (error instanceof WeChatUnavailableError) LogUtil.i('WeChat SDK not in this build: registration skipped')
+        else LogUtil.e('message registerWeChat onError:', error)
+      })
     if (UserUtil.getToken() === '') {
       try {
         await this.touristLogin()

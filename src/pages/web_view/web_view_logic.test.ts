@@ -5,14 +5,15 @@ import { GlobalConfig } from '@/config/global_config'
 import { Registry } from '@/framework/registry'
 import { RouteEntry } from '@/framework/route_entry'
 import { WebViewLogic, readWebViewArguments, webViewTag } from './web_view_logic'
-import { parseWebAddress, type WebFrame } from './web_view_controller'
+import { parseWebAddress } from '@/utils/web_address'
+import { PAGE_TITLE_MESSAGE, type WebFrame } from './web_view_controller'
 
 /** A frame standing in for the iframe: it records what it was told and fires "load" on demand. */
 class FakeFrame implements WebFrame {
   src = ''
   readonly sandbox = { value: '' }
-  contentDocument: Document | null = null
-  contentWindow: { location: { href: string } } | null = null
+  /** The frame's window, as the source of the messages its page sends. */
+  readonly contentWindow = {}
   private listeners = new Map<string, Set<() => void>>()
   addEventListener(type: string, listener: () => void): void {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set())
@@ -21,11 +22,41 @@ class FakeFrame implements WebFrame {
   removeEventListener(type: string, listener: () => void): void {
     this.listeners.get(type)?.delete(listener)
   }
-  /** The page finished loading with this document title (null: another origin, unreadable). */
+  /** The page finished loading; one that tells its title (null: one that does not) sends it first. */
   finish(title: string | null): void {
-    this.contentDocument = title === null ? null : ({ title } as Document)
+    if (title !== null) this.send({ type: PAGE_TITLE_MESSAGE, title })
+    this.load()
+  }
+  load(): void {
     for (const listener of this.listeners.get('load') ?? []) listener()
   }
+  send(data: unknown, source: unknown = this.contentWindow): void {
+    window.dispatchEvent(new MessageEvent('message', { data, source: source as Window }))
+  }
+}
+
+/** What the web page reads of an address beforehand: scripted per address, unreadable otherwise. */
+let pages: Record<string, { title?: string; headers?: Record<string, string> }> = {}
+let pageReads: Promise<void>[] = []
+
+function scriptedFetch(input: RequestInfo | URL): Promise<Response> {
+  const url = String(input)
+  const page = pages[url]
+  const answer = page
+    ? Promise.resolve(
+        new Response(page.title === undefined ? '<p>x</p>' : `<title>${page.title}</title>`, {
+          headers: { 'content-type': 'text/html', ...page.headers },
+        }),
+      )
+    : Promise.reject(new TypeError('Failed to fetch'))
+  pageReads = [...pageReads, answer.then(() => undefined, () => undefined)]
+  return answer
+}
+
+/** Every read started so far has been answered and handled. */
+async function readsSettled(): Promise<void> {
+  await Promise.all(pageReads)
+  await new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 const interstitials: string[] = []
@@ -37,12 +68,18 @@ const fakeAds = {
 } as unknown as VelmoraPlatform
 
 beforeEach(() => {
+  pages = {}
+  pageReads = []
+  vi.stubGlobal('fetch', vi.fn(scriptedFetch))
   Registry.resetForTest()
   GlobalConfig.initProjectConfig()
   interstitials.length = 0
   setVelmoraPlatform(fakeAds)
 })
-afterEach(() => setVelmoraPlatform(undefined))
+afterEach(() => {
+  setVelmoraPlatform(undefined)
+  vi.unstubAllGlobals()
+})
 
 function openPage(argument: unknown, tag = '1'): { logic: WebViewLogic; route: RouteEntry } {
   const route = new RouteEntry('/webView', 'page', {}, argument)
@@ -120,6 +157,45 @@ describe('WebViewLogic title', () => {
     expect(logic.pageTitle.value).toBe('')
   })
 
+  it('a title the page sends after it finished still reaches the title bar; messages from elsewhere do not', () => {
+    const { logic } = openPage({ webUrl: 'https://a.example/' })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    frame.load()
+    expect(logic.pageTitle.value).toBe('')
+    frame.send({ type: PAGE_TITLE_MESSAGE, title: '天气' }, window)
+    frame.send({ type: 'other', title: '天气' })
+    frame.send({ type: PAGE_TITLE_MESSAGE, title: 42 })
+    expect(logic.pageTitle.value).toBe('')
+    frame.send({ type: PAGE_TITLE_MESSAGE, title: '气温排行' })
+    expect(logic.pageTitle.value).toBe('气温排行')
+  })
+
+  it.each([
+    ['read before the page finished', true],
+    ['read after the page finished', false],
+  ])("a page on another origin that sends nothing shows the title of its HTML, %s", async (_label, readFirst) => {
+    pages['https://weather.example/h5/rank/index.html'] = { title: '全国气温排行' }
+    const { logic } = openPage({ webUrl: 'https://weather.example/h5/rank/index.html' })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    if (readFirst) await readsSettled()
+    expect(logic.pageTitle.value).toBe('')
+    frame.finish(null)
+    await readsSettled()
+    expect(logic.pageTitle.value).toBe('全国气温排行')
+    // A link followed inside that page: its title is not known.
+    frame.finish(null)
+    expect(logic.pageTitle.value).toBe('')
+  })
+
+  it('the page reading asks for the address with no credentials', async () => {
+    const { logic } = openPage({ webUrl: 'https://weather.example/' })
+    logic.webController.attach(new FakeFrame())
+    await readsSettled()
+    expect(fetch).toHaveBeenCalledWith('https://weather.example/', expect.objectContaining({ credentials: 'omit' }))
+  })
+
   it('loads the address once, at start, also when the view is attached later', () => {
     const { logic } = openPage({ webUrl: 'https://a.example/page' })
     const frame = new FakeFrame()
@@ -130,16 +206,27 @@ describe('WebViewLogic title', () => {
 })
 
 describe('WebViewLogic sandbox', () => {
-  it('lets scripts run everywhere, and only the app\'s own pages keep their origin', () => {
-    const own = openPage({ webUrl: GlobalConfig.config.privacyPolicyUrl }, '1').logic
-    const ownFrame = new FakeFrame()
-    own.webController.attach(ownFrame)
-    expect(ownFrame.sandbox.value.split(' ').sort()).toEqual(['allow-same-origin', 'allow-scripts'])
+  it.each([
+    ["the app's own privacy policy", () => GlobalConfig.config.privacyPolicyUrl],
+    ["a page of the app's own origin", () => new URL('/h5/rank/index.html', document.baseURI).href],
+    ['a page of another site', () => 'https://weather.example/h5/rank/index.html'],
+  ])('%s runs scripts in an origin of its own, never the app\'s', (_label, address) => {
+    const { logic } = openPage({ webUrl: address() })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    expect(frame.sandbox.value.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts'])
+  })
 
-    const outside = openPage({ webUrl: 'https://weather.example/h5/rank/index.html' }, '2').logic
-    const outsideFrame = new FakeFrame()
-    outside.webController.attach(outsideFrame)
-    expect(outsideFrame.sandbox.value).toBe('allow-scripts')
+  it.each([
+    ['X-Frame-Options DENY', { 'x-frame-options': 'DENY' }, true],
+    ['frame-ancestors none', { 'content-security-policy': "default-src 'self'; frame-ancestors 'none'" }, true],
+    ['no framing rules', {}, false],
+  ])('a page with %s: shown in place %s', async (_label, headers, refused) => {
+    pages['https://bank.example/'] = { title: '网银', headers }
+    const { logic } = openPage({ webUrl: 'https://bank.example/' })
+    logic.webController.attach(new FakeFrame())
+    await readsSettled()
+    expect(logic.framingRefused.value).toBe(refused)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', '', '   '])('loads nothing for %j', (webUrl) => {
@@ -173,7 +260,6 @@ describe('WebViewController history guard', () => {
     let length = 3
     let guards = 0
     const controller = new WebViewController({
-      trustedOrigins: [],
       baseUrl: 'https://app.example/',
       historyLength: () => length,
       onHistoryGrew: () => {

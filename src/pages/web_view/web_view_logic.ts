@@ -1,10 +1,12 @@
 import { ref, type Ref } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { GlobalConfig } from '@/config/global_config'
 import { Registry } from '@/framework/registry'
+import { Navigator } from '@/framework/navigator'
 import { isNativePlatform } from '@/platform/native'
 import { LogUtil } from '@/log/log_util'
 import { WebViewController } from './web_view_controller'
+import { probePage } from './page_probe'
+import { openOutsideApp } from './outside_browser'
 
 export interface WebViewArguments {
   readonly webUrl: string
@@ -41,22 +43,6 @@ export function webViewTag(random: () => number = Math.random): string {
   throw new Error('every web page tag is in use')
 }
 
-function originOf(address: string, base: string): string | undefined {
-  try {
-    const url = new URL(address, base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
-  } catch {
-    return undefined
-  }
-}
-
-/** The app's own origins: where it is served from, its agreement pages and its business backend. */
-export function ownOrigins(base: string): string[] {
-  const config = GlobalConfig.config
-  const candidates = [base, config.userAgreementUrl, config.privacyPolicyUrl, config.businessApiRoot]
-  return [...new Set(candidates.map((address) => originOf(address, base)).filter((o): o is string => o !== undefined))]
-}
-
 const noop = (): void => {}
 
 /** One in-app web page: the address, the title bar's text and the optional interstitial. */
@@ -66,6 +52,8 @@ export class WebViewLogic extends AdBaseController {
   showAd = false
   params: Readonly<Record<string, unknown>> = Object.freeze({})
   readonly pageTitle: Ref<string> = ref('')
+  /** The page does not allow being shown inside the app; the page offers to open it outside. */
+  readonly framingRefused: Ref<boolean> = ref(false)
   private controller: WebViewController | undefined
 
   /** Drives the embedded browser; set once, at start. */
@@ -84,8 +72,9 @@ export class WebViewLogic extends AdBaseController {
 
     const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI
     const controller = new WebViewController({
-      trustedOrigins: ownOrigins(base),
       baseUrl: base,
+      probe: (url) => probePage(url, base),
+      messages: typeof window === 'undefined' ? undefined : window,
       historyLength: () => history.length,
       // Pages followed inside the frame add entries to the browser's history; a fresh
       // guard entry on top makes the browser's back close this page instead of stepping them.
@@ -97,10 +86,28 @@ export class WebViewLogic extends AdBaseController {
       onPageFinished: () => {
         this.pageTitle.value = controller.getTitle() ?? ''
       },
+      onTitleChanged: (title) => {
+        this.pageTitle.value = title
+      },
+      onFramingRefused: () => {
+        this.framingRefused.value = true
+        // On a phone the page opens at once in a web view of its own; a browser needs the user's tap for a new tab.
+        if (isNativePlatform()) this.openOutside()
+      },
     })
     this.controller ??= controller
     this.controller.loadRequest(this.webUrl)
     super.onInit()
+  }
+
+  /** Opens the address outside the frame: the in-app browser on a phone, a new tab in a browser. */
+  openOutside(): void {
+    const url = this.controller?.requestedUrl
+    if (!url) return
+    openOutsideApp(url, () => {
+      // The page was shown on its own; closing it closes this web page too.
+      if (!this.isClosed && this.route) Navigator.remove(this.route)
+    }).catch((error: unknown) => LogUtil.e('message webView openOutside onError:', error))
   }
 
   override onReady(): void {

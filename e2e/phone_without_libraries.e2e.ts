@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openPhone, type AppServer } from './harness'
+import { choosePlace, closeWithBack, noOverlay, route, searchLines, shownToast } from './app_driver'
+import { startServer } from '../server/main'
+
+// The simulated-phone build (`npm run build:phone`): Capacitor reports Android
+// and the velmora, lumarin, WeChat and AMap plugins answer "not implemented",
+// as in an APK built from this repository alone. A rider's first session must
+// go through without a step that never ends and without an unhandled error.
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots_phone'
+let server: AppServer
+
+beforeAll(async () => {
+  const distDir = process.env.RUVONA_PHONE_DIST ?? join(process.cwd(), 'dist-phone')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no simulated-phone build in ${distDir}: run "npm run build:phone"`)
+  const running = await startServer({ port: 0, distDir, requestLog: false })
+  server = { url: running.url, close: () => running.close(), running }
+  mkdirSync(SHOTS, { recursive: true })
+})
+afterAll(async () => {
+  await closeBrowser()
+  await server?.close()
+})
+
+/** Before any app script: a camera whose track has a torch, recording each torch constraint. */
+const TORCH = `
+(() => {
+  if (window !== window.top) return;
+  window.__torch = [];
+  if (!navigator.mediaDevices) return;
+  navigator.mediaDevices.getSupportedConstraints = () => ({ torch: true, facingMode: true });
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    // A camera opened with the torch constraint lights the torch.
+    if (constraints && constraints.video && constraints.video.torch === true) window.__torch.push(true);
+    const track = {
+      kind: 'video',
+      getCapabilities: () => ({ torch: true }),
+      getSettings: () => ({ torch: true }),
+      applyConstraints: async (c) => { window.__torch.push(c.torch ?? (c.advanced && c.advanced[0].torch)); },
+      stop: () => { window.__torch.push('released'); },
+    };
+    return { active: true, getVideoTracks: () => [track], getTracks: () => [track] };
+  };
+})();
+`
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+
+/** Opens a route no page opens, through the app's own navigator (found among the loaded modules). */
+async function openHiddenRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const urls = [...document.querySelectorAll('script[type="module"][src]')].map((s) => s.src);
+    for (const url of urls) {
+      const module = await import(url);
+      for (const value of Object.values(module)) {
+        const keys = value && typeof value === 'object' ? Object.keys(value) : [];
+        if (['toNamed', 'offAllNamed', 'stack'].every((key) => keys.includes(key))) {
+          void value.toNamed(${JSON.stringify(name)});
+          return;
+        }
+      }
+    }
+    throw new Error('the navigator is not among the loaded modules');
+  })()`)
+}
+
+describe('an APK built without the proprietary libraries', () => {
+  it('first start, consent, a line opened and reversed, a trip planned, the flashlight and WeChat login', async () => {
+    const phone = await openPhone(server, '')
+    const { page } = phone
+    await page.addInitScript(TORCH)
+    await page.goto(`${server.url}/`)
+    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android')
+
+    // First start: the privacy step comes although no ad library answers.
+    await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
+    await shot(page, '01_privacy')
+    await page.getByTestId('privacy-agree').click()
+    const home = route(page, '/main')
+    await home.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '')).not.toBe('')
+    await noOverlay(page)
+    // No ad layer ever shows.
+    expect(await page.locator('[aria-label="插屏广告"], [aria-label="激励视频广告"], [aria-label="开屏广告"]').count()).toBe(0)
+    await shot(page, '02_home')
+
+    // A line opens at once, without a reward video, and reverses.
+    await home.getByText('搜索公交线路').click()
+    const search = route(page, '/seach_bus')
+    await search.waitFor()
+    await noOverlay(page)
+    await searchLines(page, '1')
+    const first = search.locator('.search-bus__found .bus-line-row').first()
+    await first.waitFor({ timeout: 16_000 })
+    await first.getByRole('button', { name: /查看/ }).click()
+    const detail = route(page, '/detail')
+    await detail.locator('.station-row').first().waitFor({ timeout: 16_000 })
+    await noOverlay(page)
+    const firstEnd = await detail.locator('.line-card__end').textContent()
+    await shot(page, '03_detail')
+    await detail.getByRole('button', { name: '换向' }).click()
+    await expect.poll(() => detail.locator('.line-card__end').textContent(), { timeout: 16_000 }).not.toBe(firstEnd)
+    await noOverlay(page)
+    await closeWithBack(page, '/detail')
+    await closeWithBack(page, '/seach_bus')
+
+    // A trip: both ends searched, then the plans.
+    await choosePlace(page, 'start', '公园', '人民公园')
+    await choosePlace(page, 'end', '广场', '人民广场')
+    await page.getByTestId('home-query').click()
+    const plans = route(page, '/search_line')
+    await plans.getByTestId('plan-card').first().waitFor({ timeout: 16_000 })
+    await noOverlay(page)
+    await shot(page, '04_plans')
+    await closeWithBack(page, '/search_line')
+
+    // The flashlight switches through the torch plugin, and goes off with the page.
+    await page.getByRole('tab', { name: '我的' }).click()
+    const mine = home.locator('.mine-page')
+    await mine.getByRole('button', { name: '手电筒' }).click()
+    const light = route(page, '/light')
+    await light.getByRole('button', { name: '打开手电筒' }).click()
+    await light.getByRole('button', { name: '关闭手电筒' }).waitFor()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch)).toEqual([true])
+    await shot(page, '05_light_on')
+    await light.getByRole('button', { name: '返回' }).click()
+    await light.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch)).toEqual([true, 'released'])
+
+    // WeChat login says at once that this build has no WeChat.
+    await openHiddenRoute(page, '/login')
+    const login = route(page, '/login')
+    await login.waitFor()
+    await login.getByRole('checkbox').click()
+    await login.getByRole('button', { name: '微信登录' }).click()
+    await expect.poll(() => shownToast(page), { timeout: 10_000 }).toBe('当前版本暂不支持微信登录')
+    await shot(page, '06_login')
+    expect(await login.count()).toBe(1)
+
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})

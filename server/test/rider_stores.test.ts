@@ -1,0 +1,220 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { AccountStore } from '../bus/account_store'
+import { HistoryStore } from '../bus/history_store'
+import type { RiderHistory, TouristAccounts } from '../bus/rider_stores'
+import { sqliteRiderStores } from '../bus/sqlite_rider_store'
+import { databasePath } from '../bus/open_rider_stores'
+import type { SearchItemRecord } from '../bus/wire_records'
+import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
+import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+
+const dirs: string[] = []
+const closers: (() => void)[] = []
+afterEach(() => {
+  for (const close of closers.splice(0)) close()
+  for (const dir of dirs.splice(0)) removeDataDir(dir)
+})
+
+function dataDir(): string {
+  const dir = makeTemporaryDataDir()
+  dirs.push(dir)
+  return dir
+}
+
+const item = (id: string): SearchItemRecord => ({
+  bus_staname: `${id}路`, bus_linestrid: id, bus_stastan: 'A', bus_endstan: 'B', bus_linenum: id, city_id: '73',
+})
+
+interface Keeper {
+  readonly history: RiderHistory
+  readonly accounts: TouristAccounts
+}
+
+const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number) => Keeper])[] = [
+  ['in memory', (maxRiders, perRider) => ({ history: new HistoryStore(maxRiders, perRider), accounts: new AccountStore(maxRiders) })],
+  [
+    'in SQLite',
+    (maxRiders, perRider) => {
+      const stores = sqliteRiderStores(databasePath(dataDir()), maxRiders, perRider)
+      closers.push(() => stores.close())
+      return stores
+    },
+  ],
+]
+
+describe.each(keepers)('riders kept %s', (_name, make) => {
+  it('lists newest first, without repeats, at most the per-rider length', () => {
+    const { history } = make(10, 3)
+    for (const id of ['1', '2', '3', '2', '4']) history.add('r', item(id))
+    expect(history.list('r').map((i) => i.bus_linestrid)).toEqual(['4', '2', '3'])
+    expect(history.list('r')[0]).toEqual(item('4'))
+    expect(history.list('nobody')).toEqual([])
+  })
+
+  it('forgets the rider heard from least recently once over the cap, and clears one rider only', () => {
+    const { history } = make(2)
+    history.add('r1', item('1'))
+    history.add('r2', item('2'))
+    history.list('r1')
+    history.add('r3', item('3'))
+    expect(history.list('r2')).toEqual([])
+    expect(history.list('r1').map((i) => i.bus_linestrid)).toEqual(['1'])
+    history.clear('r1')
+    expect(history.list('r1')).toEqual([])
+    expect(history.list('r3').map((i) => i.bus_linestrid)).toEqual(['3'])
+  })
+
+  it('hands out lists that later additions leave alone', () => {
+    const { history } = make(10, 3)
+    history.add('r', item('1'))
+    const before = history.list('r')
+    history.add('r', item('2'))
+    expect(before.map((i) => i.bus_linestrid)).toEqual(['1'])
+    expect(Object.isFrozen(before)).toBe(true)
+  })
+
+  it('keeps one account per device: same id on a new login, the old token no longer counts', () => {
+    const { accounts } = make(2)
+    const first = accounts.register('d1')
+    const again = accounts.register('d1')
+    expect(again.id).toBe(first.id)
+    expect(again.token).not.toBe(first.token)
+    expect(accounts.byTokenText(first.token)).toBeUndefined()
+    expect(accounts.byTokenText(again.token)).toEqual(again)
+    const other = accounts.register('d2')
+    expect(other.id).not.toBe(first.id)
+    // A third device pushes out the one signed in least recently.
+    accounts.register('d3')
+    expect(accounts.byTokenText(again.token)).toBeUndefined()
+    expect(accounts.byTokenText(other.token)?.deviceId).toBe('d2')
+  })
+})
+
+describe('the SQLite file', () => {
+  it('keeps history and sessions over a restart of the server', async () => {
+    const dir = dataDir()
+    const first = await startTestServer({ dataDir: dir })
+    const client = new WireClient(first.url, 'restart-rider')
+    const login = await client.ok<{ id: number; token: string }>('/login/doRegisterTourist')
+    const found = await client.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '200', key_words: '1路' })
+    const [a, b] = found.list
+    await client.ok('/bus/searchLog', { ...a! }, { token: login.token })
+    await client.ok('/bus/searchLog', { ...b! }, { token: login.token })
+    await first.close()
+
+    const second = await startTestServer({ dataDir: dir })
+    try {
+      // The token still names the device, whatever device id comes with it.
+      const again = new WireClient(second.url, 'not-the-rider')
+      const list = await again.ok<{ list: SearchItem[] }>('/bus/searchLogList', {}, { token: login.token })
+      expect(list.list).toEqual([b, a])
+      const relogin = await new WireClient(second.url, 'restart-rider').ok<{ id: number }>('/login/doRegisterTourist')
+      expect(relogin.id).toBe(login.id)
+    } finally {
+      await second.close()
+    }
+  })
+
+  const writer = fileURLToPath(new URL('./fixtures/history_writer.ts', import.meta.url))
+  const runWriters = (path: string, count: number, cap: number, riders: 'same' | 'own', writers = 4): Promise<void[]> =>
+    Promise.all(
+      Array.from(
+        { length: writers },
+        (_, w) =>
+          new Promise<void>((resolve, reject) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', writer, path, `w${w}`, String(count), String(cap), riders], {
+              stdio: ['ignore', 'ignore', 'pipe'],
+            })
+            let errors = ''
+            child.stderr.on('data', (c: Buffer) => (errors += c.toString('utf8')))
+            child.once('error', reject)
+            child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`writer ${w} ended with ${code}: ${errors}`))))
+          }),
+      ),
+    )
+
+  it('holds the caps while several processes write at once', async () => {
+    const path = databasePath(dataDir())
+    // Created before the writers start, as the server's first process does.
+    sqliteRiderStores(path, 10).close()
+    await runWriters(path, 60, 10, 'same')
+    await runWriters(path, 40, 10, 'own')
+
+    const db = new Database(path, { readonly: true })
+    try {
+      const shared = db.prepare("SELECT line_id FROM history_items WHERE device_id = 'shared-rider'").all() as { line_id: string }[]
+      // The shared rider may have been pushed out by the later writers; what is left of anyone is within the caps.
+      expect(shared.length).toBeLessThanOrEqual(20)
+      const perRider = db.prepare('SELECT device_id, count(*) AS n FROM history_items GROUP BY device_id').all() as { n: number }[]
+      expect(Math.max(...perRider.map((r) => r.n))).toBeLessThanOrEqual(20)
+      expect((db.prepare('SELECT count(*) AS n FROM history_riders').get() as { n: number }).n).toBe(10)
+      const orphans = db.prepare('SELECT count(*) AS n FROM history_items WHERE device_id NOT IN (SELECT device_id FROM history_riders)').get()
+      expect(orphans).toEqual({ n: 0 })
+      // The ten kept are the last riders each writer added: 4 writers x the newest ones.
+      const kept = (db.prepare('SELECT device_id FROM history_riders').all() as { device_id: string }[]).map((r) => r.device_id)
+      for (const rider of kept) expect(rider).toMatch(/^w\d-rider-(3\d)$/)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('gives one rider exactly the 20 newest of many lines written at once by several processes', async () => {
+    const path = databasePath(dataDir())
+    sqliteRiderStores(path, 100).close()
+    await runWriters(path, 50, 100, 'same')
+    const stores = sqliteRiderStores(path, 100)
+    closers.push(() => stores.close())
+    const list = stores.history.list('shared-rider').map((i) => i.bus_linestrid)
+    expect(list).toHaveLength(20)
+    expect(new Set(list).size).toBe(20)
+    // Each writer's lines appear newest first among themselves, and include its very last one unless
+    // the other writers' later lines pushed it out.
+    for (const w of ['w0', 'w1', 'w2', 'w3']) {
+      const own = list.filter((id) => id.startsWith(`${w}-`)).map((id) => Number(id.split('-')[1]))
+      expect(own).toEqual([...own].sort((x, y) => y - x))
+    }
+  })
+})
+
+describe('npm start on several processes', () => {
+  it('serves one port from all of them, with one history', async () => {
+    const dir = dataDir()
+    const main = fileURLToPath(new URL('../main.ts', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, PORT: '0', RUVONA_WORKERS: '3', RUVONA_DATA_DIR: dir, RUVONA_QUIET: '1', RUVONA_CODEC_TEXT: 'Test0Codec0Key16', RUVONA_TEST_HOOKS: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    try {
+      const announced = await new Promise<string>((resolve, reject) => {
+        let seen = ''
+        child.stdout.on('data', (c: Buffer) => {
+          seen += c.toString('utf8')
+          if (seen.includes('\n')) resolve(seen)
+        })
+        void exited.then((code) => reject(new Error(`server ended with ${code}`)))
+      })
+      expect(announced).toMatch(/on http:\/\/localhost:\d+ \(3 processes\)/)
+      const url = `http://127.0.0.1:${/:(\d+)/.exec(announced)![1]}`
+
+      const found = await new WireClient(url).ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
+      const riders = Array.from({ length: 6 }, (_, i) => new WireClient(url, `cluster-rider-${i}`))
+      // Many riders at once, each call on whichever process takes the connection.
+      await Promise.all(riders.flatMap((rider) => found.list.slice(0, 25).map((line) => rider.ok('/bus/searchLog', { ...line }))))
+      for (const rider of riders) {
+        const lists = await Promise.all(Array.from({ length: 6 }, () => rider.ok<{ list: SearchItem[] }>('/bus/searchLogList')))
+        for (const { list } of lists) {
+          expect(list).toHaveLength(20)
+          expect(list).toEqual(lists[0]!.list)
+        }
+      }
+    } finally {
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+    }
+  }, 120_000)
+})
