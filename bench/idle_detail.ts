@@ -2,7 +2,8 @@
 // - main-thread busy share of an idle line with 3, 20 and 50 vehicles against the
 //   same line without vehicles (interleaved rounds, medians);
 // - dropped frames while a 200-station line scrolls against a plain innerHTML
-//   list of the same rows scrolled the same way (interleaved rounds, medians).
+//   list of the same rows scrolled the same way (the same gesture several times
+//   on each, medians).
 // The vehicles are chosen by rewriting the substitute backend's answer.
 // Run alone: npx tsx bench/idle_detail.ts [--no-build] [--rounds=N]
 import { pathToFileURL } from 'node:url'
@@ -82,7 +83,6 @@ async function droppedWhileScrolling(cdp: CDPSession, page: Page, scroller: stri
     w.__counting = false
     return w.__frames
   })
-  if (process.env.BENCH_DEBUG) console.log('scrolled to', await page.evaluate((selector) => document.querySelector(selector)?.scrollTop, scroller), 'frames', frames.length)
   const first = frames[0]
   const last = frames[frames.length - 1]
   if (first === undefined || last === undefined || frames.length < 2) return Number.NaN
@@ -180,22 +180,22 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
   try {
     await throttle(cdp, 4)
     await throttle(plainCdp, 4)
+    await page.bringToFront()
     for (let round = 0; round < rounds; round++) {
-      await page.bringToFront()
       for (const vehicles of [0, ...VEHICLE_COUNTS]) {
         await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
         const share = await busyShare(cdp, page, IDLE_WINDOW_MS)
         if (vehicles === 0) none.push(share)
         else withVehicles[vehicles]?.push(share)
       }
-      await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
-      scroll.push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body'))
-      await plainPage.bringToFront()
-      await plainPage.setContent(plainListHtml(names))
-      await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
-      plain.push(await droppedWhileScrolling(plainCdp, plainPage, '#list'))
-      await page.bringToFront()
     }
+    // Scrolling: one page at a time (switching tabs between gestures disturbs the frame counts), the same gesture each round.
+    await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
+    for (let round = 0; round < rounds; round++) scroll.push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body'))
+    await plainPage.bringToFront()
+    await plainPage.setContent(plainListHtml(names))
+    await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
+    for (let round = 0; round < rounds; round++) plain.push(await droppedWhileScrolling(plainCdp, plainPage, '#list'))
   } finally {
     await context.close()
   }
@@ -217,7 +217,7 @@ export function printIdleDetail(f: IdleDetailFigures): void {
     const v = f.withVehicles[n]
     console.log(`  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles)`)
   }
-  console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (median of ${f.rounds}):`)
+  console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (median of ${f.rounds} gestures each):`)
   console.log(`  line detail ${pct(f.scrollDropped)} | plain innerHTML list ${pct(f.plainDropped)} | ${scrollRatio(f)}`)
 }
 
