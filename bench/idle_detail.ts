@@ -175,12 +175,8 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
   const withVehicles: Record<number, number[]> = Object.fromEntries(VEHICLE_COUNTS.map((n) => [n, []]))
   const scroll: number[] = []
   const plain: number[] = []
-  const plainPage = await context.newPage()
-  const plainCdp = await context.newCDPSession(plainPage)
   try {
     await throttle(cdp, 4)
-    await throttle(plainCdp, 4)
-    await page.bringToFront()
     for (let round = 0; round < rounds; round++) {
       for (const vehicles of [0, ...VEHICLE_COUNTS]) {
         await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
@@ -192,7 +188,10 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     // Scrolling: one page at a time (switching tabs between gestures disturbs the frame counts), the same gesture each round.
     await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
     for (let round = 0; round < rounds; round++) scroll.push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body'))
-    await plainPage.bringToFront()
+    // The plain list gets its tab only now: a second tab open beside the line changes how the line's frames are scheduled.
+    const plainPage = await context.newPage()
+    const plainCdp = await context.newCDPSession(plainPage)
+    await throttle(plainCdp, 4)
     await plainPage.setContent(plainListHtml(names))
     await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
     for (let round = 0; round < rounds; round++) plain.push(await droppedWhileScrolling(plainCdp, plainPage, '#list'))
