@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { firstRouteGroup, firstRoutePreload, type FirstRoute } from './scripts/first_route_chunk.ts'
 import { substituteBackend } from './server/dev_backend.ts'
 
 function devPort(text: string | undefined): number | undefined {
@@ -36,6 +37,21 @@ const sourceForGeneratedRules = {
 }
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+/** What the splash, the first route, needs for its first paint. */
+const firstRoute: FirstRoute = {
+  entry: 'src/main.ts',
+  roots: [
+    'src/pages/splash/splash_page.vue',
+    'src/pages/splash/splash_binding.ts',
+    'packages/velmora/src/web.ts',
+    // The browser's preferences store, opened before the first route mounts.
+    'node_modules/@capacitor/preferences/dist/esm/web.js',
+  ],
+  images: ['assets/images/splash/bg_splash.png'],
+}
 
 /**
  * VITE_PHONE_SIMULATION=1 makes a test build that a browser runs as an APK built
@@ -71,6 +87,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // `npm run dev` answers the backend's addresses itself; the unit tests start their own.
     ...(process.env.VITEST ? [] : [substituteBackend()]),
+    firstRoutePreload(firstRoute),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -111,6 +128,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [firstRouteGroup(root, firstRoute)] } },
+    },
   },
   // PORT picks the dev server's port (and then it must be free); `--port` works too.
   server: port === undefined ? { port: 5173 } : { port, strictPort: true },

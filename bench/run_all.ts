@@ -3,7 +3,7 @@
 // runs; the table says which statistic each figure is. Prints only, never fails
 // on a figure. Builds into a folder of its own (RUVONA_BENCH_DIST, else the
 // system's temporary folder), never into dist/.
-// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-leaks])
+// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-leaks] [--skip-lighthouse])
 // A new benchmark exports a `Bench` (bench/report.ts) and is added to BENCHES.
 import type { Browser } from 'playwright-core'
 import { appTimingBench } from './app_timing'
@@ -12,12 +12,24 @@ import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app
 import { bundleBench } from './bundle_size'
 import { codecBench } from './codec_envelope'
 import { derivationBench } from './derivation'
+import { firstPaintBench } from './first_paint'
+import { idleDetailBench } from './idle_detail'
 import { leakBench } from './leaks'
 import { longListsBench } from './long_lists'
 import { progress, summaryTable, type Bench, type BenchContext, type Figure } from './report'
 import type { RunningServer } from '../server/main'
 
-const BENCHES: readonly Bench[] = [bundleBench, appTimingBench, longListsBench, leakBench, derivationBench, codecBench, backendBench]
+const BENCHES: readonly Bench[] = [
+  bundleBench,
+  firstPaintBench,
+  appTimingBench,
+  idleDetailBench,
+  longListsBench,
+  leakBench,
+  derivationBench,
+  codecBench,
+  backendBench,
+]
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)

@@ -53,7 +53,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${n
 /** Opens a route no page opens, through the app's own navigator (found among the loaded modules). */
 async function openHiddenRoute(page: Page, name: string): Promise<void> {
   await page.evaluate(`(async () => {
-    const urls = [...document.querySelectorAll('script[type="module"][src]')].map((s) => s.src);
+    // The entry and the chunks it preloads: the navigator lives in one of them.
+    const urls = [...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')].map((s) => s.src ?? s.href);
     for (const url of urls) {
       const module = await import(url);
       for (const value of Object.values(module)) {

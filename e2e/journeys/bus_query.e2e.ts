@@ -68,8 +68,32 @@ describe('bus line search and line detail', () => {
     expect(await stations.first().locator('.station-row__describe').textContent()).toBe('(起始站)')
     expect(await stations.last().locator('.station-row__describe').textContent()).toBe('(终点站)')
     await expect.poll(() => detail.locator('.bus-marker').count()).toBeGreaterThan(0)
-    // The marker is the animation drawn by the player.
-    await detail.locator('.bus-marker svg').first().waitFor()
+    // The marker is the animation drawn by the player: its frames in one strip picture, stepped through.
+    const frames = detail.locator('.bus-marker__frames').first()
+    await frames.waitFor()
+    await expect
+      .poll(() => frames.evaluate((el) => el.getAnimations().some((a) => a.playState === 'running')))
+      .toBe(true)
+    const strip = await frames.evaluate(async (el) => {
+      const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? ''
+      const image = new Image()
+      image.src = url
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      context.drawImage(image, 0, 0)
+      const size = image.height
+      const frame = (i: number): number[] => Array.from(context.getImageData(i * size, 0, size, size).data)
+      const inked = (pixels: number[]): number => pixels.filter((_, i) => i % 4 === 3 && (pixels[i] ?? 0) > 0).length
+      const [first, middle] = [frame(0), frame(Math.floor(image.width / size / 2))]
+      return { frames: image.width / size, inked: inked(first), moves: first.some((v, i) => v !== middle[i]) }
+    })
+    // Every frame of the file, something drawn in them, and the picture changes along the loop.
+    expect(strip.frames).toBe(60)
+    expect(strip.inked).toBeGreaterThan(50)
+    expect(strip.moves).toBe(true)
     expect(await detail.locator('.line-card__fact-text').allTextContents()).toEqual([
       expect.stringMatching(/^票价：/),
       expect.stringMatching(/^首班：/),

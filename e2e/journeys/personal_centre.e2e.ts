@@ -95,7 +95,8 @@ async function openMine(): Promise<Phone> {
 async function openHiddenRoute(page: Page, name: string): Promise<void> {
   // Written as text so the test runner leaves its dynamic import alone: it must run in the page.
   await page.evaluate(`(async () => {
-    const urls = [...document.querySelectorAll('script[type="module"][src]')].map((s) => s.src);
+    // The entry and the chunks it preloads: the navigator lives in one of them.
+    const urls = [...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')].map((s) => s.src ?? s.href);
     for (const url of urls) {
       const module = await import(url);
       for (const value of Object.values(module)) {

@@ -217,4 +217,50 @@ describe('RouteStack', () => {
     expect(wrapper.find('.arg').text()).toBe('first')
     wrapper.unmount()
   })
+
+  it('shows the first route in place, slides later pages in, and keeps a closed page drawn until it has slid out', async () => {
+    // Web Animations are the browser's; here each one finishes when the test says so.
+    const played: { el: Element; frames: Keyframe[]; finish: () => void }[] = []
+    const original = Element.prototype.animate
+    Element.prototype.animate = function (this: Element, frames: Keyframe[] | PropertyIndexedKeyframes | null) {
+      let finish = (): void => {}
+      const finished = new Promise<void>((resolve) => (finish = resolve))
+      played.push({ el: this, frames: frames as Keyframe[], finish })
+      return { finished } as unknown as Animation
+    }
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    try {
+      void Navigator.toNamed('/a', 'first')
+      await flush()
+      await nextTick()
+      expect(played).toHaveLength(0)
+
+      void Navigator.toNamed('/b')
+      await flush()
+      await nextTick()
+      expect(played.map((p) => [p.el.getAttribute('data-route'), p.frames[0]])).toEqual([['/b', { transform: 'translateX(100%)' }]])
+
+      Navigator.back()
+      await nextTick()
+      expect(played[1]?.el.getAttribute('data-route')).toBe('/b')
+      expect(played[1]?.frames.at(-1)).toEqual({ transform: 'translateX(100%)' })
+      // Still drawn while it slides out, but out of reach; the page below is back in reach.
+      const views = () => wrapper.findAll('.route-view').map((v) => [v.attributes('data-route'), v.attributes('inert') !== undefined])
+      expect(views()).toEqual([['/a', false], ['/b', true]])
+      played[1]?.finish()
+      await flush()
+      await nextTick()
+      expect(views()).toEqual([['/a', false]])
+
+      // A dialog's barrier fades in; its box is drawn at once.
+      void Navigator.dialog(Plain)
+      await nextTick()
+      expect(played).toHaveLength(3)
+      expect(played[2]?.el.classList.contains('route-view__barrier')).toBe(true)
+      expect(played[2]?.frames).toEqual([{ opacity: 0 }, { opacity: 1 }])
+    } finally {
+      Element.prototype.animate = original
+      wrapper.unmount()
+    }
+  })
 })

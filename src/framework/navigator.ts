@@ -87,6 +87,11 @@ export const Navigator = {
     return (await entry.result) as T | undefined
   },
 
+  /** Loads a route's chunk ahead of its opening, so that the opening later finds it loaded. */
+  async preload(name: string): Promise<void> {
+    await load(name)
+  },
+
   /** Pushes a route and removes every route below it. */
   async offAllNamed(name: string, argument?: unknown): Promise<void> {
     if (pending.has(name)) return

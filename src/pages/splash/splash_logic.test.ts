@@ -17,6 +17,8 @@ let fx: StartupFixture
 let registrations: WeChatRegistration[]
 let timeoutMs = 15_000
 let baseUrl = ''
+/** How often the "/main" route's chunk has been asked for. */
+let mainLoads = 0
 
 beforeAll(async () => {
   backend = await startTestBackend(GlobalConfig.initProjectConfig().codecText)
@@ -35,7 +37,10 @@ const splashBinding: Binding = {
 
 /** Opens "/splash" as the app does and creates its controller, as the page's first lookup would. */
 async function start(seed: Record<string, string> = {}, options: { initAnswer?: boolean } = {}): Promise<SplashLogic> {
-  fx = await startupFixture(seed, [{ name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) }, probeRoute('/main')])
+  mainLoads = 0
+  const main = probeRoute('/main')
+  const countedMain = { ...main, load: () => ((mainLoads += 1), main.load()) }
+  fx = await startupFixture(seed, [{ name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) }, countedMain])
   fx.velmora.initAnswer = options.initAnswer ?? true
   fx.mountStack()
   void Navigator.toNamed('/splash')
@@ -237,11 +242,29 @@ describe('SplashLogic later start (startover step)', () => {
   })
 
   it.each(['startHome', 'vipDialog'] as const)('a %s step before any splash ad does nothing', async (step) => {
-    await start({ token: 'KEPT' })
+    const logic = await start({ token: 'KEPT' })
     fx.velmora.step(step)
     await vi.advanceTimersByTimeAsync(2_000)
     expect(fx.velmora.count('showSplashAd')).toBe(0)
     expect(names()).toEqual(['/splash'])
+    logic.onSplashPictureShown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mainLoads).toBe(0)
+  })
+
+  it.each(['startOver', 'privacy'] as const)('a %s step loads the main page ahead once the splash picture is up, while the delays still run', async (step) => {
+    const logic = await start({ token: 'KEPT' })
+    fx.velmora.step(step)
+    await vi.advanceTimersByTimeAsync(0)
+    // The splash picture has the network to itself first.
+    expect(mainLoads).toBe(0)
+    logic.onSplashPictureShown()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mainLoads).toBe(1)
+    expect(names()).toEqual(['/splash'])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(names()).toEqual(['/splash'])
+    expect(fx.velmora.count('showSplashAd')).toBe(0)
   })
 })
 

@@ -28,6 +28,11 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export class SplashLogic extends AdBaseController {
   readonly gromore = new Velmora()
   readonly businessId: Ref<string> = ref(UserUtil.getBusinessId())
+  private pictureShown: () => void = () => {}
+  /** Settles once the splash picture is on screen (or has failed to load): until then nothing else takes the network. */
+  private readonly splashShown = new Promise<void>((resolve) => {
+    this.pictureShown = resolve
+  })
 
   /**
    * `newApiClient` makes the client of one backend call (tests point it at a local backend).
@@ -38,6 +43,11 @@ export class SplashLogic extends AdBaseController {
       new (await import('@/network/api')).CommonApiClient(),
   ) {
     super()
+  }
+
+  /** The page tells that its picture has loaded, or could not. */
+  onSplashPictureShown(): void {
+    this.pictureShown()
   }
 
   override onInit(): void {
@@ -100,6 +110,12 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
+    // The main page comes after these steps: its chunks load while the splash waits, once its picture is up.
+    if (event.flowType === FlowType.privacy || event.flowType === FlowType.startOver) {
+      this.splashShown
+        .then(() => Navigator.preload(AppRoutes.main))
+        .catch((error: unknown) => LogUtil.e('message preload main onError:', error))
+    }
     const businessId = await GroMoreUtils.instance.getBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)

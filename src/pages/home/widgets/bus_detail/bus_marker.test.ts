@@ -6,16 +6,19 @@ import BusMarker from './bus_marker.vue'
 vi.mock('./bus_anim_player', () => ({ loadBusAnimation: () => new Promise(() => {}) }))
 
 describe('BusMarker', () => {
-  it('names the number of buses and follows a new count on the same marker', async () => {
-    const wrapper = mount(BusMarker, { props: { count: 1 } })
+  it('names how many buses and where, and follows a new count on the same marker', async () => {
+    const wrapper = mount(BusMarker, { props: { count: 1, place: 'inner' } })
     const marker = () => wrapper.get('.bus-marker')
-    expect(marker().attributes('aria-label')).toBe('车辆')
+    expect(marker().attributes('aria-label')).toBe('1辆车已到站')
     expect(wrapper.find('.bus-marker__count').exists()).toBe(false)
     await wrapper.setProps({ count: 3 })
-    expect(marker().attributes('aria-label')).toBe('3辆车')
+    expect(marker().attributes('aria-label')).toBe('3辆车已到站')
     expect(wrapper.get('.bus-marker__count').text()).toBe('3')
+    await wrapper.setProps({ count: 2, place: 'outside' })
+    expect(marker().attributes('aria-label')).toBe('2辆车即将到站')
     await wrapper.setProps({ count: null })
-    expect(marker().attributes('aria-label')).toBe('车辆')
+    expect(marker().attributes('aria-label')).toBe('1辆车即将到站')
+    expect(wrapper.find('.bus-marker__count').exists()).toBe(false)
     wrapper.unmount()
   })
 })

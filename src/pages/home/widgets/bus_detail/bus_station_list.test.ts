@@ -41,7 +41,7 @@ describe('BusStationList', () => {
     expect(list.style.getPropertyValue('--style-blue')).toBe('#0060FF')
     expect(list.style.getPropertyValue('--style-green')).toBe('#19B849')
     expect(list.style.getPropertyValue('--station-circle')).toContain('assets/images/home/ic_station_circle.png')
-    expect(wrapper.findAll('[aria-label="车辆"], .bus-marker')).toHaveLength(0)
+    expect(wrapper.findAll('.bus-marker')).toHaveLength(0)
   })
 
   it('two buses at a station: the marker on that row with the number 2', () => {
@@ -66,5 +66,23 @@ describe('BusStationList', () => {
     expect(wrapper.findAll('.station-connector__marker')).toHaveLength(1)
     expect(wrapper.findAll('.station-row')[0]?.find('.bus-marker').exists()).toBe(true)
     expect(wrapper.findAll('.station-row')[1]?.find('.bus-marker').exists()).toBe(false)
+  })
+
+  it('reads the vehicles between the stations they stand between: at a station in its item, on the way in a gap item of its own', () => {
+    // Two at B, one on the way from C to D.
+    const wrapper = draw(['A', 'B', 'C', 'D'], [[2, 0], [2, 0], [4, 90]])
+    const items = wrapper.findAll('.station-list > li')
+    // Station, gap, station, gap, … in order: 4 stations and 3 gaps.
+    expect(items.map((li) => (li.classes().includes('station-list__gap') ? 'gap' : li.get('.station-row__name').text()))).toEqual([
+      '1 A', 'gap', '2 B', 'gap', '3 C', 'gap', '4 D',
+    ])
+    expect(items[2]?.get('.bus-marker').attributes('aria-label')).toBe('2辆车已到站')
+    expect(items[5]?.get('.bus-marker').attributes('aria-label')).toBe('1辆车即将到站')
+    expect(items[2]?.classes()).toContain('station-list__station')
+    expect(items[5]?.classes()).toContain('station-list__gap')
+    expect(wrapper.findAll('.bus-marker')).toHaveLength(2)
+    // Empty gaps are drawing only; the one with a vehicle is read.
+    const gaps = wrapper.findAll('.station-list__gap')
+    expect(gaps.map((g) => g.attributes('aria-hidden') ?? null)).toEqual(['true', 'true', null])
   })
 })

@@ -165,6 +165,8 @@ describe('station search page', () => {
     const second = topController(SearchStationLogic)
     expect(second).not.toBe(first.logic)
     expect(second.stationList.value).toEqual([])
+    // The closed page is drawn while it slides out; then only the new one is left.
+    await vi.waitFor(() => expect(app.wrapper.findAll('.search-station')).toHaveLength(1))
     expect((app.wrapper.find('.search-station input').element as HTMLInputElement).value).toBe('')
   })
 })

@@ -1,0 +1,268 @@
+// A line detail left open, and scrolled, at 4x CPU in Chromium:
+// - main-thread busy share of an idle line with 3, 20 and 50 vehicles against the
+//   same line without vehicles (interleaved rounds, medians);
+// - dropped frames while a 200-station line scrolls against a plain innerHTML
+//   list of the same rows scrolled the same way (the same gesture several times
+//   on each, medians).
+// The vehicles are chosen by rewriting the substitute backend's answer.
+// Run alone: npx tsx bench/idle_detail.ts [--no-build] [--rounds=N]
+import { pathToFileURL } from 'node:url'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route, startToHome, noOverlay, adsClosed } from '../e2e/app_driver'
+import { createAesCodec } from '../server/codec/aes_codec'
+import { resolveSettings } from '../server/settings'
+import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
+import type { Bench, Figure } from './report'
+
+export const VEHICLE_COUNTS = [3, 20, 50] as const
+const IDLE_STATIONS = 120
+const SCROLL_STATIONS = 200
+const SCROLL_VEHICLES = 20
+/** How long an idle page is watched per round. */
+const IDLE_WINDOW_MS = 3000
+
+interface Shape {
+  stations: number
+  vehicles: number
+}
+
+interface WireStation {
+  bus_staname: string
+  lng_lat: string
+  sid: string
+}
+
+/** The answer with `shape.stations` stations and `shape.vehicles` vehicles, each at a station of its own, every other one between stations. */
+export function reshapeLine(answer: Record<string, unknown>, shape: Shape): Record<string, unknown> {
+  const data = answer.data as { list: { stations: WireStation[]; buses: unknown[] } }
+  const real = data.list.stations
+  const stations = Array.from({ length: shape.stations }, (_, i) => {
+    const base = real[i % real.length] as WireStation
+    const round = Math.floor(i / real.length)
+    return round === 0 ? base : { ...base, bus_staname: `${base.bus_staname}${round + 1}`, sid: `${base.sid}-${round}` }
+  })
+  const step = Math.max(1, Math.floor((shape.stations - 2) / Math.max(1, shape.vehicles)))
+  const buses = Array.from({ length: shape.vehicles }, (_, k) => {
+    const at = 2 + k * step
+    const [lng, lat] = (stations[at - 1] as WireStation).lng_lat.split(',')
+    return { lating: lat, longing: lng, distance: k % 2 === 0 ? 0 : 180, dis_stat: at }
+  })
+  return { ...answer, data: { ...data, list: { ...data.list, stations, buses } } }
+}
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Main-thread busy share (0–1) over a window: task time reported by the renderer against wall time. */
+async function busyShare(cdp: CDPSession, page: Page, windowMs: number): Promise<number> {
+  const taskTime = async (): Promise<number> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
+  }
+  const before = await taskTime()
+  const start = Date.now()
+  await page.waitForTimeout(windowMs)
+  const after = await taskTime()
+  return (after - before) / ((Date.now() - start) / 1000)
+}
+
+/** Frames drawn by the main thread while a touch scroll runs, against the frames a 60 Hz display offers: the share missed. */
+async function droppedWhileScrolling(cdp: CDPSession, page: Page, scroller: string): Promise<number> {
+  // A string, so that the bundler's helpers do not leak into the page.
+  await page.evaluate(`(() => {
+    const el = document.querySelector(${JSON.stringify(scroller)});
+    if (el) el.scrollTop = 0;
+    window.__frames = [];
+    window.__counting = true;
+    const tick = (t) => { if (!window.__counting) return; window.__frames.push(t); requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`)
+  await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 600, yDistance: -3600, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 })
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __counting: boolean }
+    w.__counting = false
+    return w.__frames
+  })
+  const first = frames[0]
+  const last = frames[frames.length - 1]
+  if (first === undefined || last === undefined || frames.length < 2) return Number.NaN
+  const offered = Math.max(1, Math.round((last - first) / (1000 / 60)))
+  return Math.max(0, 1 - (frames.length - 1) / offered)
+}
+
+/** A plain list of the same rows, put into the document with one innerHTML assignment, inside a scroller of the page's size. */
+function plainListHtml(names: readonly string[]): string {
+  const rows = names
+    .map(
+      (name, i) =>
+        `<li><div class="r"><span class="m"></span><span class="a"><i></i><b></b><i></i></span><span class="t"><p class="n">${i + 1} ${name}</p>${
+          i === 0 ? '<p class="d">(起始站)</p>' : i === names.length - 1 ? '<p class="d">(终点站)</p>' : ''
+        }</span></div>${i < names.length - 1 ? '<div class="c"><span class="m"></span><span class="s"></span></div>' : ''}</li>`,
+    )
+    .join('')
+  return `<style>
+    html,body{margin:0;height:100%}#list{height:100%;overflow-y:scroll}ol{margin:0;padding:0;list-style:none}
+    .r{display:flex;height:50px;padding-left:12px}.c{display:flex;height:30px;padding-left:12px}.m{width:28px;flex-shrink:0}
+    .a{display:flex;flex-direction:column;align-items:center;width:12px}.a i{flex:1;width:4px;background:#0060ff}.a b{width:12px;height:12px;border-radius:50%;background:#0060ff}
+    .t{display:flex;flex-direction:column;justify-content:center;margin-left:16px}.n{margin:0;font-size:16px;color:#151515}.d{margin:2px 0 0;font-size:12px;color:#19b849}
+    .s{width:4px;margin-left:4px;background:#0060ff}
+  </style><div id="list"></div><script>document.getElementById('list').innerHTML = ${JSON.stringify(`<ol>${rows}</ol>`)}</script>`
+}
+
+export interface IdleDetailFigures {
+  /** Busy share of the page without vehicles (median of the rounds). */
+  readonly noVehicles: number
+  /** Busy share by vehicle count (medians). */
+  readonly withVehicles: Record<(typeof VEHICLE_COUNTS)[number], number>
+  /** Dropped share while scrolling the 200-station line, and the plain list (medians). */
+  readonly scrollDropped: number
+  readonly plainDropped: number
+  readonly rounds: number
+}
+
+async function openDetail(page: Page): Promise<void> {
+  await startToHome(page)
+  await openLineSearch(page)
+  await searchLines(page, '1')
+  await foundLines(page).first().waitFor()
+  await foundLines(page).first().getByRole('button', { name: /查看/ }).click()
+  await adsClosed(page, '激励视频广告', 1, 30_000)
+  await route(page, '/detail').locator('.station-row').first().waitFor({ timeout: 30_000 })
+  await noOverlay(page, 30_000)
+}
+
+/** Loads the line again with a new shape and waits until every marker of it is drawn. */
+async function reload(page: Page, shape: Shape, setShape: (s: Shape) => void): Promise<void> {
+  setShape(shape)
+  const detail = route(page, '/detail')
+  await detail.getByRole('button', { name: '刷新', exact: true }).click()
+  await noOverlay(page, 30_000)
+  await page.waitForFunction(
+    ({ stations }) => document.querySelectorAll('[data-route="/detail"] .station-row').length === stations,
+    { stations: shape.stations },
+    { timeout: 30_000 },
+  )
+  await page
+    .waitForFunction((count) => document.querySelectorAll('[data-route="/detail"] .bus-marker').length === count, shape.vehicles, { timeout: 30_000 })
+
+  // The markers start their animation after the rows' first frame; give them a moment to settle.
+  await page.waitForTimeout(800)
+}
+
+export async function measureIdleDetail(browser: Browser, url: string, rounds = 3): Promise<IdleDetailFigures> {
+  const codec = createAesCodec(resolveSettings({ distDir: null }).codecText)
+  const context: BrowserContext = await browser.newContext(PHONE)
+  await installAdCounter(context)
+  let shape: Shape = { stations: IDLE_STATIONS, vehicles: 0 }
+  let names: string[] = []
+  await context.route('**/bus/searchBusinfo', async (r) => {
+    const response = await r.fetch()
+    const answer = JSON.parse(codec.decrypt(await response.text())) as Record<string, unknown>
+    const reshaped = reshapeLine(answer, shape)
+    names = ((reshaped.data as { list: { stations: WireStation[] } }).list.stations).map((s) => s.bus_staname)
+    await r.fulfill({ response, body: codec.encrypt(JSON.stringify(reshaped)) })
+  })
+  const page = await context.newPage()
+  await page.goto(`${url}/?ad_fast=1`)
+  await openDetail(page)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const setShape = (s: Shape): void => {
+    shape = s
+  }
+
+  const none: number[] = []
+  const withVehicles: Record<number, number[]> = Object.fromEntries(VEHICLE_COUNTS.map((n) => [n, []]))
+  const scroll: number[] = []
+  const plain: number[] = []
+  try {
+    await throttle(cdp, 4)
+    for (let round = 0; round < rounds; round++) {
+      for (const vehicles of [0, ...VEHICLE_COUNTS]) {
+        await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
+        const share = await busyShare(cdp, page, IDLE_WINDOW_MS)
+        if (vehicles === 0) none.push(share)
+        else withVehicles[vehicles]?.push(share)
+      }
+    }
+    // Scrolling: one page at a time (switching tabs between gestures disturbs the frame counts), the same gesture each round.
+    await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
+    for (let round = 0; round < rounds; round++) scroll.push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body'))
+    // The plain list gets its tab only now: a second tab open beside the line changes how the line's frames are scheduled.
+    const plainPage = await context.newPage()
+    const plainCdp = await context.newCDPSession(plainPage)
+    await throttle(plainCdp, 4)
+    await plainPage.setContent(plainListHtml(names))
+    await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
+    for (let round = 0; round < rounds; round++) plain.push(await droppedWhileScrolling(plainCdp, plainPage, '#list'))
+  } finally {
+    await context.close()
+  }
+  const byCount = Object.fromEntries(VEHICLE_COUNTS.map((n) => [n, median(withVehicles[n] ?? [])])) as Record<(typeof VEHICLE_COUNTS)[number], number>
+  return { noVehicles: median(none), withVehicles: byCount, scrollDropped: median(scroll), plainDropped: median(plain), rounds }
+}
+
+/** The scroll ratio; a reference that dropped nothing gives no ratio, only the difference. */
+export function scrollRatio(f: IdleDetailFigures): string {
+  if (f.plainDropped > 0) return `${(f.scrollDropped / f.plainDropped).toFixed(2)}x`
+  return `+${((f.scrollDropped - f.plainDropped) * 100).toFixed(1)} points (the plain list dropped none)`
+}
+
+export function printIdleDetail(f: IdleDetailFigures): void {
+  const pct = (x: number): string => `${(x * 100).toFixed(1)} %`
+  console.log(`idle line detail, ${IDLE_STATIONS} stations, 4x CPU, main thread busy over ${IDLE_WINDOW_MS / 1000} s, medians of ${f.rounds} interleaved rounds:`)
+  console.log(`  no vehicles: ${pct(f.noVehicles)}`)
+  for (const n of VEHICLE_COUNTS) {
+    const v = f.withVehicles[n]
+    console.log(`  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles)`)
+  }
+  console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (median of ${f.rounds} gestures each):`)
+  console.log(`  line detail ${pct(f.scrollDropped)} | plain innerHTML list ${pct(f.plainDropped)} | ${scrollRatio(f)}`)
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const rounds = Number(process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1] ?? 3)
+  const dist = buildForBench()
+  const server = await startBenchServer(dist)
+  const browser = await launchBenchBrowser()
+  try {
+    printIdleDetail(await measureIdleDetail(browser, server.url, rounds))
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+/** The figures of this file for run_all: each against the same page without vehicles, or the plain list. */
+export const idleDetailBench: Bench = {
+  name: 'idle line detail',
+  async run(context): Promise<readonly Figure[]> {
+    const idle = await measureIdleDetail(await context.browser(), await context.appUrl())
+    printIdleDetail(idle)
+    const pct = (n: number): string => `${(n * 100).toFixed(1)} %`
+    return [
+      ...VEHICLE_COUNTS.map(
+        (n): Figure => ({
+          what: `idle line with ${n} vehicles, main thread busy over the page without vehicles`,
+          value: idle.withVehicles[n] / idle.noVehicles,
+          unit: 'x',
+          stat: 'median',
+          runs: idle.rounds,
+          budget: 1.2,
+          detail: `${pct(idle.withVehicles[n])} against ${pct(idle.noVehicles)}`,
+        }),
+      ),
+      {
+        what: '200-station line scroll, dropped frames over the plain list',
+        value: idle.scrollDropped,
+        unit: '',
+        stat: 'median',
+        runs: idle.rounds,
+        text: `${pct(idle.scrollDropped)} against ${pct(idle.plainDropped)} (${scrollRatio(idle)})`,
+        // A plain list that drops nothing leaves a ratio undefined: allow one frame in a hundred.
+        holds: idle.scrollDropped <= Math.max(1.2 * idle.plainDropped, 0.01),
+      },
+    ]
+  },
+}
