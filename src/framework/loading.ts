@@ -6,7 +6,7 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
-} from 'vant'
+} from 'vant/es/toast'
 import 'vant/es/toast/style'
 
 // The loading overlay and the toast layer, over Vant's toast. The overlay is one

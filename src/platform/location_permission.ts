@@ -110,7 +110,7 @@ export class BrowserLocationPermission implements LocationPermissionService {
 
   async openAppSettings(): Promise<void> {
     // A page cannot open the browser's site settings; it tells the user where they are.
-    const { showDialog } = await import('vant')
+    const { showDialog } = await import('vant/es/dialog')
     await import('vant/es/dialog/style')
     await showDialog({
       title: '开启定位',

@@ -1,6 +1,7 @@
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { bus } from './event_bus_util'
+import { GroMoreUtils } from './gromore_utils'
 
 // A read-only window hook for leak checks in the browser tests: how many
 // controllers, routes, ad-stream listeners and bus callbacks are alive. Counts
@@ -26,8 +27,6 @@ declare global {
 }
 
 export async function leakCounts(): Promise<LeakCounts> {
-  // The ad streams come with the splash page's chunk; the entry does not load them for this hook.
-  const { GroMoreUtils } = await import('./gromore_utils')
   return {
     controllers: Registry.instanceCount,
     registrations: Registry.registrationCount,
