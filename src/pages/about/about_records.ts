@@ -38,6 +38,6 @@ export function getAppZorvRecordsWidget(): VNode {
     appClient: config.appClient,
     baseUrl: config.businessApiRoot,
     textStyle: { color: mColorBlack9, fontSize: du(12), fontWeight: 400 },
-    linkAction: openRecordLink,
+    onLink: openRecordLink,
   })
 }

@@ -67,10 +67,22 @@ describe('SearchBusPage', () => {
 
 describe('BusSearchBarWidget', () => {
   function drawBar(text = '') {
+    // The page's text state, bound as the page binds it (v-model).
     const controller = ref(text)
     const onSearch = vi.fn()
     const onTapCity = vi.fn()
-    const wrapper = mount(BusSearchBarWidget, { props: { cityText: '北京市', controller, onSearch, onTapCity } })
+    const wrapper = mount(BusSearchBarWidget, {
+      props: {
+        cityText: '北京市',
+        controller: controller.value,
+        'onUpdate:controller': (value: string) => {
+          controller.value = value
+          void wrapper.setProps({ controller: value })
+        },
+        onSearch,
+        onTapCity,
+      },
+    })
     return { wrapper, controller, onSearch, onTapCity }
   }
 
@@ -87,14 +99,15 @@ describe('BusSearchBarWidget', () => {
     expect(wrapper.find('input').attributes('enterkeyhint')).toBe('search')
   })
 
-  it('the clear control only empties the text; a rebuild with a new city keeps the text state it took first', async () => {
+  it('the clear control only empties the text; a rebuild with a new city keeps the text', async () => {
     const { wrapper, controller, onSearch } = drawBar('1')
     await wrapper.find('.bus-search-bar__clear').trigger('click')
     expect(controller.value).toBe('')
     expect(onSearch).not.toHaveBeenCalled()
-    controller.value = '2'
-    await wrapper.setProps({ cityText: '长沙市', controller: ref('other') })
+    await wrapper.find('input').setValue('2')
+    await wrapper.setProps({ cityText: '长沙市' })
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('2')
+    expect(controller.value).toBe('2')
     expect(wrapper.find('.bus-search-bar__city-name').text()).toBe('长沙市')
   })
 })
