@@ -63,10 +63,8 @@ async function openTemperaturePage(page: Page) {
   await route(page, '/main').locator('.mine-page').getByRole('button', { name: '气温排行' }).click()
   const web = route(page, '/webView')
   await web.waitFor()
-  // The temperature page brings an interstitial; fast mode closes it by itself.
-  const ad = page.locator('[aria-label="插屏广告"]')
-  await ad.waitFor({ timeout: 10_000 })
-  await ad.waitFor({ state: 'detached', timeout: 10_000 })
+  // The interstitial this tap brings is not what these tests are about (the mine page's
+  // tests are): fast mode closes it by itself, and clicks wait until nothing covers them.
   return web
 }
 
