@@ -116,7 +116,7 @@ export class BrowserLocationPermission implements LocationPermissionService {
       title: '开启定位',
       message: '请在浏览器地址栏左侧的“网站设置”中允许本站使用位置信息，然后返回本页重新定位',
       confirmButtonText: '知道了',
-      confirmButtonColor: '#0060FF',
+      confirmButtonColor: 'var(--ruvona-brand-blue)',
     })
   }
 }

@@ -182,7 +182,7 @@ export class BrowserWeChat implements WeChatService {
       `padding:${du(24)} ${du(20)} ${du(28)}`,
       'box-sizing:border-box',
       'text-align:center',
-      'color:#1C1C1C',
+      'color:var(--ruvona-text-black)',
     ].join(';')
     const title = document.createElement('div')
     title.textContent = '微信授权登录'
@@ -205,7 +205,7 @@ export class BrowserWeChat implements WeChatService {
         'border:none',
         `font-size:${du(16)}`,
         `margin-top:${du(10)}`,
-        primary ? 'background:#07C160;color:#fff' : 'background:#F2F2F2;color:#333',
+        primary ? 'background:var(--ruvona-wechat-green);color:var(--ruvona-white)' : 'background:var(--ruvona-sheet-grey);color:var(--m-color-black3)',
       ].join(';')
       b.addEventListener('click', () => {
         overlay.remove()

@@ -22,22 +22,20 @@ export function argb(value: number): string {
 }
 
 /**
- * A colour that the style sheets may change (tokens.css turns it darker when more
- * contrast is asked for), with the designed value as its fallback.
+ * A colour token for inline styles. Its value lives in tokens.css, the one place
+ * the app's colours are written (and where more contrast, when asked for, darkens them).
  */
-function sheetColor(property: string, value: number): string {
-  return `var(${property}, ${argb(value)})`
-}
+const token = (property: string): string => `var(${property})`
 
-export const mColorBlack3 = argb(0xff333333)
-export const mColorBlack6 = argb(0xff666666)
-export const mColorBlack9 = sheetColor('--m-color-black9', 0xff999999)
-export const mColorBlue = sheetColor('--m-color-blue', 0xff1672ff)
-export const mColorBlueLight = sheetColor('--m-color-blue-light', 0xff5bbeff)
-export const mColorGreen = argb(0xff2dc934)
-export const mColorGrey = argb(0xffd8d8d8)
-export const mColorGreyBg = argb(0xfff8f8f8)
-export const mColorGreyBg2 = argb(0xffececec)
+export const mColorBlack3 = token('--m-color-black3')
+export const mColorBlack6 = token('--m-color-black6')
+export const mColorBlack9 = token('--m-color-black9')
+export const mColorBlue = token('--m-color-blue')
+export const mColorBlueLight = token('--m-color-blue-light')
+export const mColorGreen = token('--m-color-green')
+export const mColorGrey = token('--m-color-grey')
+export const mColorGreyBg = token('--m-color-grey-bg')
+export const mColorGreyBg2 = token('--m-color-grey-bg2')
 
 /** Light end first, as the button draws it left to right. */
 export const blueGradient: readonly string[] = Object.freeze([mColorBlueLight, mColorBlue])

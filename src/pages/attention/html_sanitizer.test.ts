@@ -98,7 +98,8 @@ describe('the introduction style sheet', () => {
 
   it('styles the holder, headings, paragraphs and pre blocks', () => {
     sheet = document.createElement('style')
-    sheet.textContent = readFileSync(join(import.meta.dirname, 'introduce_html.css'), 'utf8')
+    // The sheet draws with the app's colour tokens, which the app loads first.
+    sheet.textContent = ['../../style/tokens.css', 'introduce_html.css'].map((f) => readFileSync(join(import.meta.dirname, f), 'utf8')).join('\n')
     document.head.append(sheet)
     host = document.createElement('div')
     host.className = INTRODUCE_HTML_CLASS
