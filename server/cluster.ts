@@ -14,7 +14,7 @@ import { resolveSettings, type ServerSettings } from './settings'
  * would differ between workers, and test switches set through one worker
  * would not reach the others.
  */
-export function wantsWorkers(settings: ServerSettings): boolean {
+function wantsWorkers(settings: ServerSettings): boolean {
   return settings.workers > 1 && settings.store === 'sqlite' && !settings.testHooks
 }
 

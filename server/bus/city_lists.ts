@@ -11,7 +11,7 @@ import { cityRecord } from './wire_records'
 const USER_CITY_RADIUS_M = 150_000
 const MAX_FOUND = 30
 
-export function findCities(world: World, keyword: string): CityRow[] {
+function findCities(world: World, keyword: string): CityRow[] {
   const key = keyword.toLowerCase().replace(/\s+/g, '')
   const latin = /^[a-z]+$/.test(key)
   const scored = world.cities

@@ -43,7 +43,7 @@ function rank(entry: Entry, key: string): number {
 }
 
 /** Lines whose name or number matches first, then lines stopping at a matching station; both directions. */
-export function findLines(network: CityNetwork, keyword: string): LineDirection[] {
+function findLines(network: CityNetwork, keyword: string): LineDirection[] {
   const key = keyword.toLowerCase()
   const found: { direction: LineDirection; rank: number; order: number }[] = []
   searchIndex(network).forEach((entry, order) => {

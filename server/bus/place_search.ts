@@ -15,13 +15,13 @@ interface Candidate {
   readonly point: LngLat
 }
 
-export function stationDescribe(network: CityNetwork, station: Station): string {
+function stationDescribe(network: CityNetwork, station: Station): string {
   const names = [...new Set((network.stopsAt[station.index] ?? []).map((s) => s.direction.name))]
   const shown = names.slice(0, 3).join('、')
   return names.length > 3 ? `公交站 · ${shown}等${names.length}条线路` : `公交站 · ${shown}`
 }
 
-export function findPlaces(network: CityNetwork, keyword: string): { candidate: Candidate; position: number }[] {
+function findPlaces(network: CityNetwork, keyword: string): { candidate: Candidate; position: number }[] {
   const key = keyword.toLowerCase()
   const candidates: Candidate[] = [
     ...network.stations.map((s) => ({ name: s.name, describe: stationDescribe(network, s), point: s })),

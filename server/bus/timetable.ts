@@ -9,7 +9,7 @@ import type { CityNetwork, LineDirection, Station } from '../data/network_model'
 /** Mainland China keeps UTC+8 all year. */
 const CHINA_OFFSET_MINUTES = 8 * 60
 
-export function chinaMinuteOfDay(nowMs: number): number {
+function chinaMinuteOfDay(nowMs: number): number {
   const minutes = nowMs / 60_000 + CHINA_OFFSET_MINUTES
   return ((minutes % 1440) + 1440) % 1440
 }

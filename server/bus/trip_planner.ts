@@ -17,9 +17,9 @@ const FALLBACK_STATIONS = 3
 const TRANSFER_RADIUS_M = 400
 /** Getting off, finding the other stop and getting on again. */
 export const CHANGE_MINUTES = 3
-export const MAX_PLANS = 5
+const MAX_PLANS = 5
 
-export interface Leg {
+interface Leg {
   readonly direction: LineDirection
   /** Indices within the direction's station list. */
   readonly from: number

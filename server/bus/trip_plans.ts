@@ -22,14 +22,14 @@ interface Step {
   readonly [key: string]: JsonValue
 }
 
-export function durationText(minutes: number): string {
+function durationText(minutes: number): string {
   const whole = Math.max(1, Math.ceil(minutes))
   if (whole < 60) return `约${whole}分钟`
   const rest = whole % 60
   return rest === 0 ? `约${Math.floor(whole / 60)}小时` : `约${Math.floor(whole / 60)}小时${rest}分钟`
 }
 
-export function distanceText(meters: number): string {
+function distanceText(meters: number): string {
   return meters < 1000 ? `${Math.round(meters)}米` : `${(meters / 1000).toFixed(1)}公里`
 }
 
@@ -42,7 +42,7 @@ function walkStep(meters: number, toName: string | null): Step {
   return { stype: WALK, msg: `步行${meters}米`, staname: toName, hcbus: null }
 }
 
-export function planSteps(plan: Plan, stations: readonly Station[], endName: string | null): Step[] {
+function planSteps(plan: Plan, stations: readonly Station[], endName: string | null): Step[] {
   const steps: Step[] = []
   const nameAt = (direction: Plan['legs'][number]['direction'], i: number): string =>
     (stations[direction.stations[i] as number] as Station).name

@@ -42,7 +42,7 @@ function formatClock(minute: number): string {
 
 export { formatClock }
 
-export function directionId(cityId: string, lineIndex: number, direction: 0 | 1): string {
+function directionId(cityId: string, lineIndex: number, direction: 0 | 1): string {
   return `${cityId}${pad(lineIndex + 1, 3)}${direction + 1}`
 }
 

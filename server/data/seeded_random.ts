@@ -2,7 +2,7 @@
 // and a purpose label, so a city's network does not shift when another changes.
 
 /** 32-bit FNV-1a of a text. */
-export function hashText(text: string): number {
+function hashText(text: string): number {
   let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i)

@@ -6,7 +6,7 @@ import { CodecError, type AesCodec } from '../codec/aes_codec'
 import { ApiError, COMMON_KEYS, type BusRequest, type CommonKey } from '../bus/bus_call'
 import { byteLength, MAX_DEVICE_ID_BYTES, MAX_TOKEN_BYTES } from './request_guard'
 
-export const MAX_BODY_BYTES = 64 * 1024
+const MAX_BODY_BYTES = 64 * 1024
 
 /** Sent by the app unencrypted whatever it holds. */
 const CLEAR_CALLER_KEYS = new Set(['doublePointSecret'])

@@ -20,7 +20,7 @@ import { ApiError } from '../bus/bus_call'
 import { encodeEnvelope, failure, success, type EncodedAnswer, type Envelope } from './envelope'
 import { requireAllowedOrigin, requireJsonBody, type OriginCheck } from './request_guard'
 
-export const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {
+const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {
   '/bus/searchBus': searchBus,
   '/bus/searchLogList': searchLogList,
   '/bus/clearLog': clearLog,

@@ -9,13 +9,13 @@ import { ApiError, type JsonValue } from '../bus/bus_call'
 import { failure, success, type Envelope } from './envelope'
 import { requireJsonBody } from './request_guard'
 
-export const FILING_PATH = '/api/app/getAppExtraInfo'
+const FILING_PATH = '/api/app/getAppExtraInfo'
 
 /** The one app this backend keeps records for: project "95", client "100005". */
 const PROJECT_ID = '95'
 const APP_CLIENT = '100005'
 
-export function filingRecords(origin: string): JsonValue {
+function filingRecords(origin: string): JsonValue {
   return {
     list: [
       { type: 'icp', label: 'ICP备案号：', value: '湘ICP备2024018826号-3A', link: `${origin}/filing?appId=890#icp` },

@@ -10,7 +10,7 @@ export interface Envelope {
   readonly data: JsonValue
 }
 
-export const SUCCESS = 200
+const SUCCESS = 200
 
 export function success(data: JsonValue): Envelope {
   return { code: SUCCESS, msg: 'success', data }

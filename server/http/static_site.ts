@@ -81,7 +81,7 @@ function versionOf(info: Stats): string {
 }
 
 /** The file a request path names inside `root`, or null when it would leave it. */
-export function resolveInside(root: string, requestPath: string): string | null {
+function resolveInside(root: string, requestPath: string): string | null {
   let decoded: string
   try {
     decoded = decodeURIComponent(requestPath)

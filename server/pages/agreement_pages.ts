@@ -12,7 +12,7 @@ export function agreementFor(appId: string | undefined, aliasCode: string | unde
   return appId === APP_ID && aliasCode === ALIAS_CODE
 }
 
-export function renderAgreement(text: AgreementText): string {
+function renderAgreement(text: AgreementText): string {
   const paragraphs = (ps: readonly string[]): string => ps.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')
   const sections = text.sections
     .map((s) => {

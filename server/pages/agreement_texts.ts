@@ -1,6 +1,6 @@
 // The wording of the user agreement and the privacy policy of Ruvona.
 
-export interface AgreementSection {
+interface AgreementSection {
   readonly heading: string
   readonly paragraphs: readonly string[]
   readonly items?: readonly string[]

@@ -20,14 +20,14 @@ const ALTITUDE_M: Readonly<Record<string, number>> = {
 
 const WEATHERS = ['晴', '晴', '多云', '多云', '阴', '小雨', '雷阵雨', '中雨'] as const
 
-export interface CityTemperature {
+interface CityTemperature {
   readonly city: CityRow
   readonly high: number
   readonly low: number
   readonly weather: string
 }
 
-export function chinaDate(nowMs: number): { y: number; m: number; d: number; dayOfYear: number } {
+function chinaDate(nowMs: number): { y: number; m: number; d: number; dayOfYear: number } {
   const t = new Date(nowMs + 8 * 3_600_000)
   const y = t.getUTCFullYear()
   const start = Date.UTC(y, 0, 1)
@@ -35,7 +35,7 @@ export function chinaDate(nowMs: number): { y: number; m: number; d: number; day
   return { y, m: t.getUTCMonth() + 1, d: t.getUTCDate(), dayOfYear }
 }
 
-export function temperaturesOn(cities: readonly CityRow[], nowMs: number, seed: string): CityTemperature[] {
+function temperaturesOn(cities: readonly CityRow[], nowMs: number, seed: string): CityTemperature[] {
   const { y, m, d, dayOfYear } = chinaDate(nowMs)
   return cities.map((city) => {
     const rng = new SeededRandom(seed, 'weather', `${y}-${m}-${d}`, city.id)

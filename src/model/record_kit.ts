@@ -28,7 +28,7 @@ export interface FieldDef<T> {
 }
 
 export type Schema = Record<string, FieldDef<unknown>>
-export type ValuesOf<S extends Schema> = { readonly [K in keyof S]: S[K] extends FieldDef<infer T> ? T : never }
+type ValuesOf<S extends Schema> = { readonly [K in keyof S]: S[K] extends FieldDef<infer T> ? T : never }
 
 function typeOfJson(value: unknown): string {
   if (value === null) return 'null'
@@ -299,7 +299,7 @@ export const field = {
   },
 }
 
-export interface RecordMethods<S extends Schema> {
+interface RecordMethods<S extends Schema> {
   toJson(): JsonObject
   equals(other: unknown): boolean
   hashCode(): number
@@ -307,7 +307,7 @@ export interface RecordMethods<S extends Schema> {
   copyWith(changes: Partial<ValuesOf<S>>): this
 }
 
-export type RecordInstance<S extends Schema> = ValuesOf<S> & RecordMethods<S>
+type RecordInstance<S extends Schema> = ValuesOf<S> & RecordMethods<S>
 
 /** Fields with a default may be left out at construction; the rest too (they start as their "absent" value). */
 export type RecordInit<S extends Schema> = Partial<ValuesOf<S>>

@@ -4,7 +4,7 @@ import { LogsInterceptors } from './logs_interceptors'
 import { RequestInterceptors } from './request_interceptors'
 
 /** 15 seconds for the whole exchange: connecting, sending and receiving. */
-export const HTTP_TIMEOUT_MS = 15_000
+const HTTP_TIMEOUT_MS = 15_000
 
 export interface HttpClientOptions {
   /** Defaults to the bus backend root of the project configuration (`Api.baseUrl`). */

@@ -15,11 +15,6 @@ import { FirstAnswerChoice } from './unimplemented'
 // APK built without the AMap library answers from the system location service.
 
 export {
-  AMAP_PLUGIN_NAME,
-  AMapLocationAccuracyAuthorizationMode,
-  AMapLocationMode,
-  DesiredAccuracy,
-  GeoLanguage,
   LOCATION_EVENT,
   type AMapLocationOption,
   type AMapLocationPlugin,
@@ -30,7 +25,7 @@ export {
  * The AMap plugin while it answers; once it answers "not implemented" (no AMap
  * library in this APK), the system location service for the rest of the run.
  */
-export class AMapOrDeviceLocation implements AMapLocationPlugin {
+class AMapOrDeviceLocation implements AMapLocationPlugin {
   private readonly choice: FirstAnswerChoice<AMapLocationPlugin>
 
   constructor(amap: AMapLocationPlugin, device: () => AMapLocationPlugin | Promise<AMapLocationPlugin>) {

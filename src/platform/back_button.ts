@@ -9,7 +9,7 @@ import { isNativePlatform } from '@/platform/native'
 let installed = false
 
 /** Esc on a dialog that its barrier may dismiss closes it as the back key does. */
-export function onEscape(event: KeyboardEvent): void {
+function onEscape(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented) return
   const top = Navigator.current
   if (top?.kind !== 'dialog' || !top.dialog.barrierDismissible) return

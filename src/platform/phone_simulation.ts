@@ -10,7 +10,7 @@ import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core'
 export const MISSING_NATIVE_PLUGINS = ['velmora', 'lumarin', 'WeChat', 'AMapLocation'] as const
 
 /** Whether this build was made as a simulated phone (`VITE_PHONE_SIMULATION=1`). */
-export function isPhoneSimulation(): boolean {
+function isPhoneSimulation(): boolean {
   // Inside a real Android shell the build is never a simulation, whatever it was built with.
   return import.meta.env.VITE_PHONE_SIMULATION === '1' && Capacitor.getPlatform() === 'android' && !('androidBridge' in globalThis)
 }
@@ -52,7 +52,7 @@ class SimulatedSystemBars extends WebPlugin {
  * later ones get these. Must run before anything imports @capacitor/app or the
  * bridges (main imports this module first).
  */
-export function installPhoneSimulation(): void {
+function installPhoneSimulation(): void {
   if (!isPhoneSimulation()) return
   // No implementation: every call answers "not implemented", as on such a phone.
   for (const name of MISSING_NATIVE_PLUGINS) registerPlugin(name)

@@ -28,7 +28,7 @@ class CapacitorSystemUi implements SystemUiService {
   }
 }
 
-export const CLOSED_APP_ID = 'ruvona-closed'
+const CLOSED_APP_ID = 'ruvona-closed'
 
 class BrowserSystemUi implements SystemUiService {
   async lockPortrait(): Promise<void> {

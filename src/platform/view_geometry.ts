@@ -72,7 +72,7 @@ function sameRect(a: ViewRect, b: ViewRect): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height
 }
 
-export function sameGeometry(a: ViewGeometry, b: ViewGeometry): boolean {
+function sameGeometry(a: ViewGeometry, b: ViewGeometry): boolean {
   return sameRect(a.rect, b.rect) && sameRect(a.clip, b.clip)
 }
 

@@ -23,7 +23,7 @@ export interface WeChatAuthRequest {
 }
 
 /** The answer to an authorisation: a code when the user allowed it. */
-export interface WeChatAuthResponse {
+interface WeChatAuthResponse {
   readonly kind: 'auth'
   readonly errCode: number
   readonly errStr: string
@@ -32,7 +32,7 @@ export interface WeChatAuthResponse {
 }
 
 /** Any other answer of the SDK (share, pay…); the app ignores these. */
-export interface WeChatOtherResponse {
+interface WeChatOtherResponse {
   readonly kind: 'other'
   readonly type: string
 }
@@ -53,7 +53,7 @@ export interface WeChatService {
 }
 
 /** The form of a WeChat app id: "wx" and 16 hexadecimal digits. */
-export const WECHAT_APP_ID = /^wx[0-9a-fA-F]{16}$/
+const WECHAT_APP_ID = /^wx[0-9a-fA-F]{16}$/
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
@@ -94,7 +94,7 @@ interface BoolReply {
   value?: boolean | null
 }
 
-export interface WeChatPlugin {
+interface WeChatPlugin {
   registerApi(options: WeChatRegistration): Promise<BoolReply | undefined>
   sendAuth(options: WeChatAuthRequest): Promise<BoolReply | undefined>
   addListener(eventName: 'onResponse', listener: (payload: unknown) => void): Promise<PluginListenerHandle>

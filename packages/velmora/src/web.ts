@@ -31,7 +31,7 @@ const BOOLEAN_METHODS: ReadonlySet<BridgeMethod> = new Set([
 const NO_FILL = { code: 20001, message: '暂无广告填充' }
 
 /** What a refused call rejects with: a code, a message and details, like a native error. */
-export class WebAdError extends Error {
+class WebAdError extends Error {
   constructor(
     readonly code: string,
     message: string,

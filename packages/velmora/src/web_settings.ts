@@ -1,7 +1,7 @@
 // How the browser ad half behaves: timings and failure modes, read from the page's
 // query string first and from localStorage ("velmora." + the same name) second.
 
-export type AdKind = 'splash' | 'interstitial' | 'reward' | 'feed'
+type AdKind = 'splash' | 'interstitial' | 'reward' | 'feed'
 export type BridgeMethod =
   | 'initAd'
   | 'initAdForSplash'
@@ -12,7 +12,7 @@ export type BridgeMethod =
   | 'getApiVersion'
   | 'velmora_message'
 /** Which step "initAdForSplash" sends: "auto" follows the consent, "none" sends nothing. */
-export type FlowMode = 'auto' | 'privacy' | 'startover' | 'none'
+type FlowMode = 'auto' | 'privacy' | 'startover' | 'none'
 
 export interface WebAdSettings {
   readonly fast: boolean
@@ -57,7 +57,7 @@ const METHODS: readonly BridgeMethod[] = [
 const FLOWS: readonly FlowMode[] = ['auto', 'privacy', 'startover', 'none']
 
 /** The browser half's own version, a plain number like the native SDK's, so a Chinese screen shows no English name. */
-export const WEB_API_VERSION = '1.0.0'
+const WEB_API_VERSION = '1.0.0'
 
 const NORMAL = { splashMs: 3000, loadMs: 500, rewardMs: 5000, autoCloseMs: 0, feedMs: 600 }
 const FAST = { splashMs: 100, loadMs: 10, rewardMs: 100, autoCloseMs: 100, feedMs: 10 }

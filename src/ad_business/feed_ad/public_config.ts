@@ -7,7 +7,7 @@ export interface ZoneMargin {
   readonly bottom?: number
 }
 
-export const SINGLE_ZONE_HEIGHT = 340
+const SINGLE_ZONE_HEIGHT = 340
 
 export const PublicConfig = {
   /** The ready-made feed slot of list pages: full width less 16 on each side, 340 units high. */

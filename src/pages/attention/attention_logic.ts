@@ -9,7 +9,7 @@ import { LogUtil } from '@/log/log_util'
 import { JING_DIAN_REGIONS, type JingDianRegion } from './jingdian_model'
 
 /** Height of the tab's feed slot, in design units. */
-export const ATTENTION_AD_HEIGHT = 340
+const ATTENTION_AD_HEIGHT = 340
 
 /** The scenic guide tab: six region cards and a feed slot. */
 export class AttentionLogic extends AdBaseController {

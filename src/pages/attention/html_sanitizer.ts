@@ -3,7 +3,7 @@
 // only a few text elements survive, and never with attributes.
 
 /** Elements kept, always without attributes. */
-export const SANITIZER_ALLOWED_TAGS: ReadonlySet<string> = new Set(['h3', 'p', 'pre', 'br', 'b', 'strong'])
+const SANITIZER_ALLOWED_TAGS: ReadonlySet<string> = new Set(['h3', 'p', 'pre', 'br', 'b', 'strong'])
 
 /** Elements dropped together with everything inside them; any other unknown element is unwrapped to its text. */
 const DROPPED_WITH_CONTENT: ReadonlySet<string> = new Set([

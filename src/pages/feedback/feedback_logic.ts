@@ -4,7 +4,7 @@ import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 
 export const DETAIL_MAX_LENGTH = 500
-export const CONTACT_MAX_LENGTH = 15
+const CONTACT_MAX_LENGTH = 15
 
 /** A whole text that is a 0 followed only by digits is cleared, so a number cannot begin with 0. */
 const DENY_LEADING_ZERO = /^0\d*$/

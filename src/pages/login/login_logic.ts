@@ -8,8 +8,8 @@ import { LogUtil } from '@/log/log_util'
 import LoginDipsDialog from './login_dips_dialog.vue'
 
 export const LOGIN_DIPS_DIALOG = 'login_dips_dialog'
-export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo'
-export const WECHAT_AUTH_STATE = 'wechat_sdk_auth'
+const WECHAT_AUTH_SCOPE = 'snsapi_userinfo'
+const WECHAT_AUTH_STATE = 'wechat_sdk_auth'
 export const WECHAT_UNAVAILABLE_TEXT = '当前版本暂不支持微信登录'
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

@@ -12,14 +12,14 @@ import ClientServiceDialog from './client_service_dialog.vue'
 
 /** The dialog route's name, so a finished save closes that dialog and nothing else. */
 export const CLIENT_SERVICE_DIALOG = 'client_service_dialog'
-export const CLIENT_SERVER_IMAGE = ImageUtils.getImgPath('mine/client_server', ImageFormat.jpg)
+const CLIENT_SERVER_IMAGE = ImageUtils.getImgPath('mine/client_server', ImageFormat.jpg)
 
 export type MineEntry = '问题反馈' | '关于我们' | '联系我们'
 
 const noop = (): void => {}
 
 /** Reads the bytes of an app asset. */
-export async function loadAssetBytes(path: string): Promise<Uint8Array> {
+async function loadAssetBytes(path: string): Promise<Uint8Array> {
   const response = await fetch(path)
   if (!response.ok) throw new Error(`asset ${path} answered ${response.status}`)
   return new Uint8Array(await response.arrayBuffer())

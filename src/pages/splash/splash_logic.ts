@@ -14,9 +14,9 @@ import { ProfileLocks, UserUtil } from '@/utils/user_util'
 import { showPrivacyNewDialog } from '@/widgets/privacy_dialog'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
-export const STEP_DELAY_MS = 300
+const STEP_DELAY_MS = 300
 /** Pause between signing in and asking for the splash ad. */
-export const SPLASH_AD_DELAY_MS = 400
+const SPLASH_AD_DELAY_MS = 400
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 

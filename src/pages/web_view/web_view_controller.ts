@@ -16,9 +16,9 @@ export const PAGE_TITLE_MESSAGE = 'ruvona:page-title'
 const MAX_TITLE = 200
 
 export type JavaScriptMode = 'unrestricted' | 'disabled'
-export type NavigationDecision = 'navigate' | 'prevent'
+type NavigationDecision = 'navigate' | 'prevent'
 
-export interface WebResourceError {
+interface WebResourceError {
   readonly description: string
   readonly url: string | undefined
 }
@@ -47,7 +47,7 @@ export interface WebFrame {
 }
 
 /** Where the frame's messages arrive (the app's window). */
-export interface MessageTarget {
+interface MessageTarget {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void
 }

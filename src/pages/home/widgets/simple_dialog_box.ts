@@ -1,7 +1,7 @@
 import { Navigator } from '@/framework/navigator'
 import SimpleDialogBox from './simple_dialog_box.vue'
 
-export const SIMPLE_DIALOG_ROUTE = 'simple_dialog'
+const SIMPLE_DIALOG_ROUTE = 'simple_dialog'
 
 /** Asks before the search history is cleared: true for "确定", false for "取消" or any other close. */
 export async function showSimpleDialog(): Promise<boolean> {

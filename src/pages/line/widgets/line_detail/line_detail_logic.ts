@@ -3,7 +3,7 @@ import { AdBaseController } from '@/common/ad_base_controller'
 import { NearStationModel, TravelLineModel, TravelLineModelExt, type BusRealTimeInfoData, type LineStepItemModel } from '@/model/bus_line_info_model'
 
 /** The route argument as (plan, start, end) when it is such a triple, else undefined. */
-export function readPlanTriple(argument: unknown): readonly [TravelLineModel, NearStationModel, NearStationModel] | undefined {
+function readPlanTriple(argument: unknown): readonly [TravelLineModel, NearStationModel, NearStationModel] | undefined {
   if (!Array.isArray(argument) || argument.length !== 3) return undefined
   const [line, start, end] = argument as unknown[]
   if (!(line instanceof TravelLineModel) || !(start instanceof NearStationModel) || !(end instanceof NearStationModel)) return undefined

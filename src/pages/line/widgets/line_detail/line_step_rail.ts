@@ -68,7 +68,7 @@ export function railPlaces(steps: readonly LineStepItemModel[]): readonly RailPl
  * last one; a walk between two buses keeps its circle, like every other step.
  * The end row shows the end mark.
  */
-export function railIcon(row: BusRealTimeInfoData, place: RailPlace): AssetGenImage {
+function railIcon(row: BusRealTimeInfoData, place: RailPlace): AssetGenImage {
   if (place.kind === 'end') return images.iconEndStation
   if (place.kind === 'step' && place.walk && (place.first || place.last)) return images.iconWalk
   return circleImage(row.circleStyle)

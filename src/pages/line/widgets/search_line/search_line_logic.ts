@@ -11,7 +11,7 @@ import { LogUtil } from '@/log/log_util'
 export const NO_RESULT_TOAST = '暂无结果，请稍后重试'
 
 /** The route argument as (start, end) when it is a pair of two places, else undefined. */
-export function readPointPair(argument: unknown): readonly [NearStationModel, NearStationModel] | undefined {
+function readPointPair(argument: unknown): readonly [NearStationModel, NearStationModel] | undefined {
   if (!Array.isArray(argument) || argument.length !== 2) return undefined
   const [start, end] = argument as unknown[]
   return start instanceof NearStationModel && end instanceof NearStationModel ? [start, end] : undefined

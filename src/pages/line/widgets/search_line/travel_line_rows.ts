@@ -1,7 +1,7 @@
 import { TravelLineModelExt, type TravelLineModel } from '@/model/bus_line_info_model'
 
 /** One text of a plan card line; `joined` draws the divider or arrow that leads to the next text. */
-export interface CardItem {
+interface CardItem {
   readonly text: string
   readonly joined: boolean
 }
