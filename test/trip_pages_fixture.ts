@@ -2,23 +2,17 @@
 // real API client talking to the substitute backend on a free port; only the
 // native ad bridge is a fake.
 import { vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { setVelmoraPlatform } from 'velmora'
-import { GlobalConfig } from '@/config/global_config'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Controller } from '@/framework/controller'
 import { Navigator, type RouteDefinition } from '@/framework/navigator'
 import { Registry, type ControllerType } from '@/framework/registry'
-import RouteStack from '@/framework/route_stack.vue'
 import { HttpManager } from '@/network/http_manager'
 import { setAppInfoForTest } from '@/platform/app_info'
 import { MemoryPreferencesStore } from '@/platform/preferences_store'
 import { AppPages } from '@/routes/app_pages'
-import { GroMoreUtils } from '@/utils/gromore_utils'
-import { LogUtil, type LogLevel } from '@/log/log_util'
-import { SpUtil } from '@/utils/sp_util'
 import type { RunningServer } from '../server/main'
 import { startServerOnOwnData } from '../server/temporary_data'
-import { settle } from './startup/app_fixture'
+import { closeStack, settle, startupFixture } from './startup/app_fixture'
 import { FakeVelmora } from './startup/fake_velmora'
 
 const TRIP_ROUTES = ['/search_station', '/search_line', '/line_detail']
@@ -41,24 +35,18 @@ export interface TripPages {
   readonly wrapper: VueWrapper
 }
 
-let mounted: VueWrapper | undefined
 /** Counts closed pages, so a wait begun for one test stops once that test is over. */
 let generation = 0
 
-/**
- * Unmounts the pages and empties the route stack; call in `afterEach`, so a
- * test that failed or timed out leaves nothing behind for the next one.
- */
+/** Unmounts the pages and empties the route stack; call in `afterEach`. */
 export function closeTripPages(): void {
   generation++
-  mounted?.unmount()
-  mounted = undefined
-  Navigator.resetForTest()
+  closeStack()
 }
 
 /**
- * A fresh installation (preferences from `seed`) with the trip routes, the
- * routes in `replace` standing in for real ones, and the HTTP client pointed at
+ * The page harness with the trip routes (the routes in `replace` standing in
+ * for real ones), preferences from `seed`, and the HTTP client pointed at
  * `server`. Call in each test: mocks are restored between tests.
  */
 export async function tripPages(
@@ -67,25 +55,12 @@ export async function tripPages(
   replace: readonly RouteDefinition[] = [],
 ): Promise<TripPages> {
   closeTripPages()
-  Registry.resetForTest()
-  const logs: string[] = []
-  LogUtil.enabled = true
-  LogUtil.sink = (level: LogLevel, line: string) => logs.push(`${level} ${line}`)
-  const store = new MemoryPreferencesStore()
-  for (const [key, value] of Object.entries(seed)) store.data.set(key, value)
-  SpUtil.useStoreForTest(() => store)
-  await SpUtil.getInstance()
-  GlobalConfig.initProjectConfig()
-  const velmora = new FakeVelmora()
-  setVelmoraPlatform(velmora)
-  await GroMoreUtils.instance.init()
   const replaced = new Set(replace.map((r) => r.name))
-  Navigator.register([...AppPages.pages.filter((r) => TRIP_ROUTES.includes(r.name) && !replaced.has(r.name)), ...replace])
+  const fixture = await startupFixture(seed, [...AppPages.pages.filter((r) => TRIP_ROUTES.includes(r.name) && !replaced.has(r.name)), ...replace])
   // happy-dom's XMLHttpRequest applies browser rules; Node's own client is the real wire here.
   vi.spyOn(HttpManager, '_sharedInstance').mockReturnValue(new HttpManager({ baseUrl: `${server.url}/`, adapter: 'http' }))
   setAppInfoForTest({ getVersionName: async () => '1.0.0', getModel: async () => 'Test' })
-  mounted = mount(RouteStack, { attachTo: document.body })
-  return { store, logs, velmora, wrapper: mounted }
+  return { store: fixture.store, logs: fixture.logs, velmora: fixture.velmora, wrapper: fixture.mountStack() }
 }
 
 export { settle }

@@ -55,13 +55,24 @@ afterAll(() => {
   mounted = undefined
 })
 
-/** A fresh store (seeded), a fake ad bridge behind the real orchestrator, an empty route stack. */
-export async function startupFixture(seed: Record<string, string> = {}, routes: readonly RouteDefinition[] = []): Promise<StartupFixture> {
+/**
+ * Unmounts the pages and empties the route stack, so a test that failed or timed
+ * out leaves nothing behind for the next one.
+ */
+export function closeStack(): void {
   mounted?.unmount()
   mounted = undefined
   Navigator.resetForTest()
+}
+
+/**
+ * The page harness of the unit tests: a fresh store (seeded), a fake ad bridge
+ * behind the real orchestrator, the given routes on an empty route stack, which
+ * `mountStack()` draws.
+ */
+export async function startupFixture(seed: Record<string, string> = {}, routes: readonly RouteDefinition[] = []): Promise<StartupFixture> {
+  closeStack()
   Registry.resetForTest()
-  document.body.innerHTML = ''
   const logs: string[] = []
   LogUtil.enabled = true
   LogUtil.sink = (level: LogLevel, line: string) => logs.push(`${level} ${line}`)
