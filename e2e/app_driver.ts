@@ -271,3 +271,24 @@ const SMALL_TARGETS = `(limit) => {
 export function smallTouchTargets(page: Page, min = 24): Promise<SmallTarget[]> {
   return page.evaluate(`(${SMALL_TARGETS})(${Number(min)})`) as Promise<SmallTarget[]>
 }
+
+/** Opens a route no page opens, through the app's own navigator (found among the loaded modules). */
+export async function openHiddenRoute(page: Page, name: string): Promise<void> {
+  // Written as text so the test runner leaves its dynamic import alone: it must run in the page.
+  await page.evaluate(`(async () => {
+    // The entry and the chunks it preloads: the navigator lives in one of them.
+    const urls = [...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')].map((s) => s.src ?? s.href);
+    for (const url of urls) {
+      const module = await import(url);
+      for (const value of Object.values(module)) {
+        // Own keys only: plugin proxies answer every property name with a function.
+        const keys = value && typeof value === 'object' ? Object.keys(value) : [];
+        if (['toNamed', 'offAllNamed', 'stack'].every((key) => keys.includes(key))) {
+          void value.toNamed(${JSON.stringify(name)});
+          return;
+        }
+      }
+    }
+    throw new Error('the navigator is not among the loaded modules');
+  })()`)
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startApp, type AppServer, type Phone } from './harness'
-import { adsClosed, installAdCounter, noOverlay, openCitySelection, openLineSearch, route, startToHome } from './app_driver'
+import { adsClosed, installAdCounter, noOverlay, openCitySelection, openLineSearch, route, startToHome, openHiddenRoute } from './app_driver'
 
 // How the shared controls and two views look in Chromium with the built style
 // sheets: colours read from the drawn pixels or the computed styles, sizes from
@@ -51,27 +51,6 @@ const distance = (a: Rgb, b: Rgb): number => Math.max(...a.map((c, i) => Math.ab
 function channels(css: string): number[] {
   const parts = css.match(/[\d.]+/g)?.map(Number) ?? []
   return parts.length === 3 ? [...parts, 1] : parts
-}
-
-/** Opens a route no page opens, through the app's own navigator (found among the loaded modules). */
-async function openHiddenRoute(page: Page, name: string): Promise<void> {
-  // Written as text so the test runner leaves its dynamic import alone: it must run in the page.
-  await page.evaluate(`(async () => {
-    // The entry and the chunks it preloads: the navigator lives in one of them.
-    const urls = [...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')].map((s) => s.src ?? s.href);
-    for (const url of urls) {
-      const module = await import(url);
-      for (const value of Object.values(module)) {
-        // Own keys only: plugin proxies answer every property name with a function.
-        const keys = value && typeof value === 'object' ? Object.keys(value) : [];
-        if (['toNamed', 'offAllNamed', 'stack'].every((key) => keys.includes(key))) {
-          void value.toNamed(${JSON.stringify(name)});
-          return;
-        }
-      }
-    }
-    throw new Error('the navigator is not among the loaded modules');
-  })()`)
 }
 
 /** A first start as far as the home page; `prepare` runs before the app loads. */

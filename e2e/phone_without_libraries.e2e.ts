@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, type AppServer } from './harness'
-import { choosePlace, closeWithBack, noOverlay, route, searchLines, shownToast } from './app_driver'
+import { choosePlace, closeWithBack, noOverlay, route, searchLines, shownToast, openHiddenRoute } from './app_driver'
 import { startServer } from '../server/main'
 
 // The simulated-phone build (`npm run build:phone`): Capacitor reports Android
@@ -49,25 +49,6 @@ const TORCH = `
 `
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
-
-/** Opens a route no page opens, through the app's own navigator (found among the loaded modules). */
-async function openHiddenRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate(`(async () => {
-    // The entry and the chunks it preloads: the navigator lives in one of them.
-    const urls = [...document.querySelectorAll('script[type="module"][src], link[rel="modulepreload"][href]')].map((s) => s.src ?? s.href);
-    for (const url of urls) {
-      const module = await import(url);
-      for (const value of Object.values(module)) {
-        const keys = value && typeof value === 'object' ? Object.keys(value) : [];
-        if (['toNamed', 'offAllNamed', 'stack'].every((key) => keys.includes(key))) {
-          void value.toNamed(${JSON.stringify(name)});
-          return;
-        }
-      }
-    }
-    throw new Error('the navigator is not among the loaded modules');
-  })()`)
-}
 
 describe('an APK built without the proprietary libraries', () => {
   it('first start, consent, a line opened and reversed, a trip planned, the flashlight and WeChat login', async () => {
