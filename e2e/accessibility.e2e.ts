@@ -29,6 +29,8 @@ interface Focused {
   readonly name: string
   readonly keyboardFocus: boolean
   readonly outline: string
+  /** Inside a layer of the browser ad half (it takes focus while it shows). */
+  readonly inAdLayer: boolean
 }
 
 function focused(page: Page): Promise<Focused> {
@@ -43,6 +45,7 @@ function focused(page: Page): Promise<Focused> {
       role: el.getAttribute('role'),
       name: (el.getAttribute('aria-label') ?? (labelText || el.textContent) ?? '').trim(),
       keyboardFocus: el.matches(':focus-visible'),
+      inAdLayer: el.closest('.vlm-layer') !== null,
       outline: style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
     }
   })
@@ -65,6 +68,11 @@ async function tabOrder(page: Page, top: string, limit = 30): Promise<string[]> 
     await page.keyboard.press('Tab')
     const now = await focused(page)
     if (now.tag === 'BODY') continue
+    if (now.inAdLayer) {
+      // An ad that came up meanwhile holds focus until it closes (fast mode closes it), then gives it back.
+      await page.locator('.vlm-layer').waitFor({ state: 'detached' })
+      continue
+    }
     expect(now.route, `Tab reached "${now.name}" outside ${top}`).toBe(top)
     expect(now.outline, `the ring on "${now.name}"`).toBe(BLUE_RING)
     expect(now.keyboardFocus).toBe(true)

@@ -160,8 +160,14 @@ export async function scrollToRow(scroller: Locator, row: Locator): Promise<Loca
   await scroller.evaluate((el) => el.scrollTo(0, 0))
   for (;;) {
     if ((await row.count()) > 0) {
-      await row.first().scrollIntoViewIfNeeded()
-      return row.first()
+      try {
+        await row.first().scrollIntoViewIfNeeded()
+        return row.first()
+      } catch (error) {
+        // The list rebuilt its rows between the look and the scroll: look again.
+        if (!String(error).includes('not attached')) throw error
+        continue
+      }
     }
     const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
     if (atEnd) throw new Error('row not found in the list')
