@@ -155,24 +155,32 @@ export async function scrollToEnd(scroller: Locator): Promise<void> {
   }
 }
 
-/** Scrolls a lazily built list until a row with `text` is built, and answers it. */
-export async function scrollToRow(scroller: Locator, row: Locator): Promise<Locator> {
+/**
+ * Scrolls a lazily built list until a row matching `selector` with `text` is
+ * built, centres it, and answers it. The look and the scroll happen in one task
+ * in the page, so the list cannot rebuild the row in between.
+ */
+export async function scrollToRow(scroller: Locator, selector: string, text: string): Promise<Locator> {
   await scroller.evaluate((el) => el.scrollTo(0, 0))
   for (;;) {
-    if ((await row.count()) > 0) {
-      try {
-        await row.first().scrollIntoViewIfNeeded()
-        return row.first()
-      } catch (error) {
-        // The list rebuilt its rows between the look and the scroll: look again.
-        if (!String(error).includes('not attached')) throw error
-        continue
-      }
-    }
-    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
-    if (atEnd) throw new Error('row not found in the list')
-    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+    const found = await scroller.evaluate(
+      (el, [sel, wanted]) => {
+        const row = [...el.querySelectorAll(sel)].find((node) => node.textContent?.includes(wanted))
+        if (row) {
+          row.scrollIntoView({ block: 'center' })
+          return 'found'
+        }
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return 'end'
+        el.scrollBy(0, el.clientHeight * 0.5)
+        return 'scrolled'
+      },
+      [selector, text] as const,
+    )
     await framesDrawn(scroller.page())
+    if (found === 'end') throw new Error(`no row "${text}" in the list`)
+    const row = scroller.locator(selector, { hasText: text })
+    // Centred, it stays built; if the list moved it away meanwhile, look again from here.
+    if (found === 'found' && (await row.count()) > 0) return row.first()
   }
 }
 

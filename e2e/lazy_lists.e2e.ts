@@ -93,7 +93,7 @@ describe('long lists', () => {
     const runs = names.map(cityLetter).filter((letter, i, all) => i === 0 || letter !== all[i - 1])
     expect(headings).toEqual(runs)
 
-    const far = await scrollToRow(scroller, selection.locator('.all__city', { hasText: '郑州市' }))
+    const far = await scrollToRow(scroller, '.all__city', '郑州市')
     await far.click()
     await route(page, '/location').waitFor({ state: 'detached' })
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._userCity'))).toContain('"city":"郑州市"')
