@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { fontDataFiles } from './scripts/font_data_files.ts'
 import { firstRouteGroup, firstRoutePreload, type FirstRoute } from './scripts/first_route_chunk.ts'
 import { substituteBackend } from './server/dev_backend.ts'
 
@@ -50,7 +51,6 @@ const firstRoute: FirstRoute = {
     // The browser's preferences store, opened before the first route mounts.
     'node_modules/@capacitor/preferences/dist/esm/web.js',
   ],
-  images: ['assets/images/splash/bg_splash.png'],
 }
 
 /**
@@ -87,7 +87,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // `npm run dev` answers the backend's addresses itself; the unit tests start their own.
     ...(process.env.VITEST ? [] : [substituteBackend()]),
-    firstRoutePreload(firstRoute),
+    firstRoutePreload(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -116,6 +116,7 @@ export default defineConfig({
           ],
         }),
         sourceForGeneratedRules,
+        fontDataFiles(fileURLToPath(new URL('./node_modules/.cache/ruvona-fonts', import.meta.url))),
       ],
     },
   },
@@ -127,6 +128,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser and WebView the app runs in knows modulepreload; the polyfill would be a chunk of its own.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: { codeSplitting: { includeDependenciesRecursively: false, groups: [firstRouteGroup(root, firstRoute)] } },

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
 import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
 
 let server: AppServer
@@ -23,27 +24,60 @@ describe('app start', () => {
     await phone.context.close()
   })
 
-  it('names every file of the first screen in the page itself, so none waits for a script to ask for it', async () => {
+  it('draws the splash from index.html before any script runs, in the place the splash page then takes', async () => {
+    const brandBoxes = (page: Page, root: string) =>
+      page.evaluate((selector) => {
+        const box = (part: string) => {
+          const r = document.querySelector(`${selector} .splash__${part}`)?.getBoundingClientRect()
+          return r ? [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10) : null
+        }
+        return { icon: box('icon'), name: box('name') }
+      }, root)
+
+    const still = await openPhone(server, 'ad_fast=1', { javaScriptEnabled: false })
+    const boot = still.page.locator('#boot-splash')
+    await expect.poll(() => boot.locator('.splash__icon img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0)
+    expect(await boot.locator('.splash__name').textContent()).toBe('Ruvona')
+    expect(await boot.isVisible()).toBe(true)
+    const drawnEarly = await brandBoxes(still.page, '#boot-splash')
+    await still.context.close()
+
+    const phone = await openPhone(server)
+    await phone.page.locator('[data-route="/splash"] .splash__name').waitFor()
+    // The splash page took over: one splash in the document, its brand row exactly where the early one was.
+    expect(await phone.page.locator('#boot-splash').count()).toBe(0)
+    expect(await brandBoxes(phone.page, '[data-route="/splash"]')).toEqual(drawnEarly)
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+
+  it('names every script and style sheet of the first screen in the page, and asks for the splash picture only after them', async () => {
     const phone = await openPhone(server)
     const page = phone.page
-    const splash = page.locator('[data-route="/splash"] .splash__bg')
-    await splash.waitFor()
-    await splash.evaluate((img) => (img as HTMLImageElement).decode())
-    const { fetched, named } = await page.evaluate(async () => {
+    const picture = page.locator('[data-route="/splash"] .splash__bg')
+    await picture.waitFor()
+    await picture.evaluate((img) => (img as HTMLImageElement).decode())
+    const { fetched, named, pictureAsked, scriptsDone } = await page.evaluate(async () => {
       const html = await (await fetch(location.href)).text()
       const doc = new DOMParser().parseFromString(html, 'text/html')
       const named = [...doc.querySelectorAll('script[src], link[href]')].map((el) => new URL(el.getAttribute('src') ?? el.getAttribute('href') ?? '', location.href).pathname)
-      // What was asked for until the splash picture had come: later files (the main page ahead of its opening) do not count.
+      // What was asked for until the splash picture was: later files (the main page ahead of its opening) do not count.
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const picture = entries.find((e) => e.name.endsWith('/assets/images/splash/bg_splash.png'))
-      const fetched = entries.filter((e) => picture !== undefined && e.startTime <= picture.responseEnd).map((e) => new URL(e.name).pathname)
-      return { fetched, named }
+      const bg = entries.find((e) => e.name.endsWith('/assets/images/splash/bg_splash.png'))
+      const early = entries.filter((e) => bg !== undefined && e.startTime <= bg.startTime && /\.(js|css)$/.test(new URL(e.name).pathname))
+      return {
+        fetched: early.map((e) => new URL(e.name).pathname),
+        named,
+        pictureAsked: bg?.startTime ?? Number.NaN,
+        scriptsDone: Math.max(...early.map((e) => e.responseEnd)),
+      }
     })
-    const firstScreen = fetched.filter((path) => path.endsWith('.js') || path.endsWith('.css') || path.endsWith('/splash/bg_splash.png'))
-    expect(firstScreen).toContain('/assets/images/splash/bg_splash.png')
-    expect(firstScreen.length).toBeGreaterThan(2)
-    // Everything the splash was drawn from is in index.html: no file was found only once another had run.
-    expect(firstScreen.filter((path) => !named.includes(path))).toEqual([])
+    expect(fetched.length).toBeGreaterThan(1)
+    // Everything the splash runs on is in index.html: no file was found only once another had run.
+    expect(fetched.filter((path) => !named.includes(path))).toEqual([])
+    expect(named).not.toContain('/assets/images/splash/bg_splash.png')
+    // The picture does not share the network with the scripts that draw the page.
+    expect(pictureAsked).toBeGreaterThanOrEqual(scriptsDone)
     phone.expectNoProblems()
     await phone.context.close()
   })

@@ -2,8 +2,10 @@
 // paint, yet both load lazily: without help the browser discovers them one round
 // trip after another (entry, then the splash's many chunks, then the ad half,
 // then the splash picture). These two pieces fold everything the first route
-// needs into one chunk and name it, with its style sheet and the splash picture,
-// in index.html, so that all of it is requested at once with the entry. The
+// needs into one chunk and name it, with its style sheet, in index.html, so
+// that all of it is requested at once with the entry. The splash picture is
+// left to the page: fetched beside the script it would halve the bandwidth the
+// script gets, and index.html shows the picture's sky meanwhile. The
 // entry's own modules join that chunk too: what the first screen needs comes in
 // a handful of files rather than a score of small shared chunks.
 import { resolve } from 'node:path'
@@ -30,8 +32,6 @@ export interface FirstRoute {
   readonly entry: string
   /** The modules the first route loads lazily, paths from the project root. */
   readonly roots: readonly string[]
-  /** Pictures the first route shows at once, paths under the public folder. */
-  readonly images: readonly string[]
 }
 
 /** A chunk group for the output options: the entry's modules and every module the first route needs, in one chunk named `start`. */
@@ -48,8 +48,8 @@ export function firstRouteGroup(root: string, first: FirstRoute): { debugName: s
   }
 }
 
-/** Puts the `start` chunk, its style sheets and the first route's pictures into index.html as preloads. */
-export function firstRoutePreload(first: FirstRoute): Plugin {
+/** Puts the `start` chunk and its style sheets into index.html. */
+export function firstRoutePreload(): Plugin {
   return {
     name: 'ruvona-first-route-preload',
     apply: 'build',
@@ -64,12 +64,6 @@ export function firstRoutePreload(first: FirstRoute): Plugin {
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...styles.map((css) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + css }, injectTo: 'head' as const })),
-          ...first.images.map((image) => ({
-            tag: 'link',
-            // Default (low) priority: the scripts and styles that draw the first screen come first.
-            attrs: { rel: 'preload', as: 'image', href: base + image },
-            injectTo: 'head' as const,
-          })),
         ]
       },
     },

@@ -1,3 +1,5 @@
+import { removeBootSplash } from '@/framework/boot_splash'
+
 /** Replaces the app with a readable message when start-up cannot finish. */
 export function showStartupFailure(error: unknown): void {
   const root = document.getElementById('app') ?? document.body
@@ -11,4 +13,5 @@ export function showStartupFailure(error: unknown): void {
   detail.textContent = error instanceof Error ? error.message : String(error)
   box.append(title, detail)
   root.replaceChildren(box)
+  removeBootSplash()
 }
