@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { AMapLocationWeb, NO_PERMISSION_CODE, NO_POSITION_CODE } from './amap_location_web'
+import { AMapLocationWeb } from './amap_location_web'
+import { NO_PERMISSION_CODE, NO_POSITION_CODE } from './amap_location_stand_in'
 import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location'
 import { BrowserLocationPermission, statusFromCapacitor } from './location_permission'
 import { toAMapCoordinates } from './china_coords'
