@@ -11,23 +11,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
 import { median, percentile, progress, summaryTable, timing, type Bench, type Figure } from './report'
 import { PHONE, installAdCounter, openLineSearch, route, startToHome } from '../e2e/app_driver'
+import { linesAnswer } from '../e2e/line_answers'
 
 export const LINES = 20_000
 export const FIRST_SCREEN_BUDGET_MS = 200
 export const CITY_RATIO_BUDGET = 2
-
-
-/** A plain JSON envelope (the decryption passes it unchanged) of `count` lines. */
-function linesAnswer(count: number): string {
-  const list = Array.from({ length: count }, (_, i) => ({
-    bus_staname: `测试${i}路`,
-    bus_linestrid: `L${i}`,
-    bus_stastan: `起点站${i}`,
-    bus_endstan: `终点站${i}`,
-    bus_linenum: `${i}`,
-  }))
-  return JSON.stringify({ code: 200, msg: '成功', data: { list } })
-}
 
 // In the page: resolves with ms from `start()` until the frame in which `selector` matches has been painted.
 // A message posted from a frame callback arrives once that frame has been laid out and painted.

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
 import { installAdCounter, openCitySelection, openLineSearch, route, scrollToEnd, scrollToRow, searchLines, startToHome, textsThroughList } from './app_driver'
+import { linesAnswer } from './line_answers'
 import { cityLetter } from '../src/pages/home/widgets/city_location/city_letter'
 
 // Long answers are drawn a screen at a time: only the rows in view (and a few
@@ -18,18 +19,6 @@ afterAll(async () => {
 })
 
 const LINES = 20_000
-
-/** A plain JSON envelope (it passes the decryption unchanged) with `count` lines. */
-function linesAnswer(count: number): string {
-  const list = Array.from({ length: count }, (_, i) => ({
-    bus_staname: `测试${i}路`,
-    bus_linestrid: `L${i}`,
-    bus_stastan: `起点站${i}`,
-    bus_endstan: `终点站${i}`,
-    bus_linenum: `${i}`,
-  }))
-  return JSON.stringify({ code: 200, msg: '成功', data: { list } })
-}
 
 async function home(): Promise<Page> {
   const phone = await openPhone(server, '')
