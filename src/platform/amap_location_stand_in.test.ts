@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Position, PositionOptions, WatchPositionCallback } from '@capacitor/geolocation'
-import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location_definitions'
+import { LOCATION_EVENT, type LocationResult } from './amap_location_definitions'
 import type { AMapLocationStandIn } from './amap_location_stand_in'
 import { AMapLocationWeb } from './amap_location_web'
 import { DeviceAMapLocation, type SystemGeolocation } from './amap_location_device'
+import { ONE_FIX_OPTION } from '../../test/fake_location_platform'
 
 // The rules both stand-ins for the AMap SDK follow, whichever location source
 // answers them: only the latest start reports, and a watch keeps to the interval.
@@ -68,19 +69,6 @@ function phoneSource(): Source {
   }
 }
 
-const once: AMapLocationOption = {
-  onceLocation: true,
-  locationInterval: 2000,
-  needAddress: true,
-  locationMode: 'Hight_Accuracy',
-  geoLanguage: 'DEFAULT',
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'Best',
-  distanceFilter: -1,
-  locationAccuracyAuthorizationMode: 'FullAccuracy',
-  fullAccuracyPurposeKey: '',
-}
-
 async function listening(source: Source): Promise<LocationResult[]> {
   const results: LocationResult[] = []
   await source.plugin.addListener(LOCATION_EVENT, (r: LocationResult) => results.push(r))
@@ -96,7 +84,7 @@ describe.each([
   it('a second start drops the answer to the first one and reports its own', async () => {
     const source = makeSource()
     const results = await listening(source)
-    await source.plugin.setLocationOption(once)
+    await source.plugin.setLocationOption(ONE_FIX_OPTION)
     await source.plugin.startLocation()
     await source.plugin.startLocation()
     source.answer(28.1, 112.9)
@@ -114,7 +102,7 @@ describe.each([
     vi.setSystemTime(t0)
     const source = makeSource()
     const results = await listening(source)
-    await source.plugin.setLocationOption({ ...once, onceLocation: false, locationInterval: 2000 })
+    await source.plugin.setLocationOption({ ...ONE_FIX_OPTION, onceLocation: false, locationInterval: 2000 })
     await source.plugin.startLocation()
     await flushPromises()
     source.watchFix(28.1, 112.9)
