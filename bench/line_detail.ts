@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
 import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
 import { median, percentile } from './report'
+import { AFTER_PAINT } from './painted_frame'
 import { createAesCodec } from '../server/codec/aes_codec'
 import { readDotenv, REPO_ROOT } from '../server/settings'
 
@@ -51,7 +52,7 @@ export function sixtyStationAnswer(): string {
 }
 
 /** Installed in the page: resolves with ms from the answer's last byte until the frame showing `rows` station rows has been painted. */
-const WATCH = `
+const WATCH = `${AFTER_PAINT}
   window.__measureRows = (rows) => new Promise((resolve) => {
     const drawn = () => document.querySelectorAll('[data-route="/detail"] .station-row').length >= rows;
     const answerEnd = () => {
@@ -63,12 +64,7 @@ const WATCH = `
       observer.disconnect();
       const end = answerEnd();
       window.__lastMutation = performance.now() - end;
-      // A message posted from the frame callback arrives once that frame has been laid out and painted.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - end);
-        channel.port2.postMessage(0);
-      });
+      __afterPaint(() => resolve(performance.now() - end));
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });

@@ -11,33 +11,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
 import { median, percentile, progress, summaryTable, timing, type Bench, type Figure } from './report'
 import { PHONE, installAdCounter, openLineSearch, route, startToHome } from '../e2e/app_driver'
+import { linesAnswer } from '../e2e/line_answers'
+import { AFTER_PAINT } from './painted_frame'
 
 export const LINES = 20_000
 export const FIRST_SCREEN_BUDGET_MS = 200
 export const CITY_RATIO_BUDGET = 2
 
-
-/** A plain JSON envelope (the decryption passes it unchanged) of `count` lines. */
-function linesAnswer(count: number): string {
-  const list = Array.from({ length: count }, (_, i) => ({
-    bus_staname: `测试${i}路`,
-    bus_linestrid: `L${i}`,
-    bus_stastan: `起点站${i}`,
-    bus_endstan: `终点站${i}`,
-    bus_linenum: `${i}`,
-  }))
-  return JSON.stringify({ code: 200, msg: '成功', data: { list } })
-}
-
 // In the page: resolves with ms from `start()` until the frame in which `selector` matches has been painted.
-// A message posted from a frame callback arrives once that frame has been laid out and painted.
-const WATCH = `
+const WATCH = `${AFTER_PAINT}
   window.__paintedAfter = (selector, start) => new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start());
-      channel.port2.postMessage(0);
-    });
+    const done = () => __afterPaint(() => resolve(performance.now() - start()));
     if (document.querySelector(selector)) return done();
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
@@ -55,18 +39,14 @@ const WATCH = `
 `
 
 // The same rows as the app draws them, written whole with innerHTML into a blank page.
-const REFERENCE = `
+const REFERENCE = `${AFTER_PAINT}
   window.__innerHtmlList = (html) => new Promise((resolve) => {
     const start = performance.now();
     const list = document.createElement('ul');
     list.style.cssText = 'margin:0;padding:0;list-style:none;font:14px sans-serif';
     list.innerHTML = html;
     document.body.replaceChildren(list);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
-      channel.port2.postMessage(0);
-    });
+    __afterPaint(() => resolve(performance.now() - start));
   });
 `
 

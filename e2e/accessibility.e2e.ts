@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer, type Phone } from './harness'
+import { startApp, openPhone, expectAccessible, type Phone, serverForFile } from './harness'
 import { adsClosed, foundLines, installAdCounter, noOverlay, route, routesSettled, startToHome } from './app_driver'
 import { walkApp } from './accessibility_walk'
 
@@ -9,15 +9,7 @@ import { walkApp } from './accessibility_walk'
 // focus ring (for the keyboard, never for a tap), Esc on dialogs, and the walk over
 // every page once more with more contrast asked for, colour rules included.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 /** The element that has focus, as a keyboard user meets it. */
 interface Focused {

@@ -1,4 +1,5 @@
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import type { LeakCounts } from '../src/utils/leak_counts'
 
 // Steps through the app by its visible texts, shared by the browser tests and the
 // benchmarks (so nothing here depends on the test runner).
@@ -188,13 +189,7 @@ async function closedAds(page: Page, label: string): Promise<number> {
   return page.evaluate((l) => (window as unknown as { __ruvonaAds?: { closed: Record<string, number> } }).__ruvonaAds?.closed[l] ?? 0, label)
 }
 
-export interface LeakCounts {
-  readonly controllers: number
-  readonly registrations: number
-  readonly routes: number
-  readonly streams: Readonly<Record<string, number>>
-  readonly bus: Readonly<Record<string, number>>
-}
+export type { LeakCounts }
 
 /** The app's own live counts (controllers, routes, ad-stream listeners, bus callbacks). */
 export function leakCounts(page: Page): Promise<LeakCounts> {

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, openPhone, startApp, type AppServer, type Phone } from './harness'
-import { adsClosed, installAdCounter, noOverlay, openCitySelection, openLineSearch, route, startToHome, openHiddenRoute } from './app_driver'
+import { openPhone, startApp, type Phone, serverForFile, openAdCountingPhone } from './harness'
+import { adsClosed, noOverlay, openCitySelection, openLineSearch, route, startToHome, openHiddenRoute } from './app_driver'
 
 // How the shared controls and two views look in Chromium with the built style
 // sheets: colours read from the drawn pixels or the computed styles, sizes from
 // the layout, never from the source.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 type Rgb = readonly [number, number, number]
 
@@ -55,10 +47,7 @@ function channels(css: string): number[] {
 
 /** A first start as far as the home page; `prepare` runs before the app loads. */
 async function homePhone(prepare?: (page: Page) => Promise<void>): Promise<Phone> {
-  const phone = await openPhone(server, '')
-  await installAdCounter(phone.context)
-  await prepare?.(phone.page)
-  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  const phone = await openAdCountingPhone(server, prepare)
   await startToHome(phone.page)
   return phone
 }

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startApp, type AppServer } from './harness'
+import { openPhone, startApp, serverForFile } from './harness'
 import { installAdCounter, openLineSearch, route, startToHome } from './app_driver'
 
 // Where the app tells the ad bridge its feed slots are, in the built app: a slot that
 // shows is reported at its place, one on a hidden tab or under another page as not showing.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server.close()
-})
+const server = serverForFile(() => startApp())
 
 interface Place {
   shown: string

@@ -1,19 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startApp, openPhone, closeBrowser, launchBrowser, expectAccessible, axeViolations, GATE_SKIPS, type AppServer } from './harness'
+import { describe, it, expect } from 'vitest'
+import { startApp, openPhone, launchBrowser, expectAccessible, axeViolations, GATE_SKIPS, serverForFile } from './harness'
 import { leakCounts, PHONE, route } from './app_driver'
 
 // The harness itself: what it collects as problems, what its accessibility gate
 // fails on, and the app's count hook it reads.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 describe('the end-to-end harness', () => {
   it('collects unhandled rejections, page errors and console errors', async () => {

@@ -2,9 +2,9 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { onTestFailed, expect } from 'vitest'
+import { afterAll, beforeAll, onTestFailed, expect } from 'vitest'
 import { findChromium, quietFlags, useSandbox } from './chromium'
-import { PHONE } from './app_driver'
+import { PHONE, installAdCounter } from './app_driver'
 import type { RunningServer, ServerOptions } from '../server/main'
 import { startServerOnOwnData } from '../server/temporary_data'
 
@@ -44,6 +44,29 @@ export async function startApp(options: ServerOptions = {}): Promise<AppServer> 
   const distDir = process.env.RUVONA_DIST ?? join(process.cwd(), 'dist')
   const server = await startServerOnOwnData({ port: 0, distDir, requestLog: false, ...options })
   return { url: server.url, close: () => server.close(), running: server }
+}
+
+/**
+ * The server the tests of this file share: `start` runs before the first test;
+ * after the last, the browser and then the server are closed. The answer stands
+ * for the started server (read before the tests run, it throws).
+ */
+export function serverForFile<S extends { close(): Promise<void> }>(start: () => Promise<S>): S {
+  let started: S | undefined
+  beforeAll(async () => {
+    started = await start()
+  })
+  afterAll(async () => {
+    await closeBrowser()
+    await started?.close()
+  })
+  return new Proxy({} as S, {
+    get(_target, key) {
+      if (!started) throw new Error('the server of this file starts before its first test')
+      const value: unknown = Reflect.get(started, key)
+      return typeof value === 'function' ? value.bind(started) : value
+    },
+  })
 }
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
@@ -92,6 +115,32 @@ export async function openPhone(
     context,
     problems,
     expectNoProblems: () => expect(problems).toEqual([]),
+  }
+}
+
+/**
+ * A fresh phone on the app with the ad half in fast mode, whose ad layers are
+ * counted from the first script on (`installAdCounter`); `prepare` runs on its
+ * page before the app loads.
+ */
+export async function openAdCountingPhone(server: AppServer, prepare?: (page: Page) => Promise<void>): Promise<Phone> {
+  const phone = await openPhone(server, '')
+  await installAdCounter(phone.context)
+  await prepare?.(phone.page)
+  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  return phone
+}
+
+/**
+ * Pictures of the screen for a look by eye, named `<name>.png`: into SHOTS_DIR,
+ * else into `fallback`; with neither, none are taken.
+ */
+export function screenshotsTo(fallback?: string): (page: Page, name: string) => Promise<void> {
+  const dir = process.env.SHOTS_DIR || fallback
+  return async (page, name) => {
+    if (!dir) return
+    mkdirSync(dir, { recursive: true })
+    await page.screenshot({ path: join(dir, `${name}.png`) })
   }
 }
 

@@ -1,21 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
-import { adsClosed, choosePlace, installAdCounter, noOverlay, openLineSearch, route, routesSettled, startToHome } from './app_driver'
+import { startApp, serverForFile, openAdCountingPhone } from './harness'
+import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, startToHome } from './app_driver'
 
 // Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
 // pixel is one design unit there): the toasts and the loading overlay, and the
 // trip plan cards with their facts line.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 interface Rect {
   readonly left: number
@@ -27,9 +19,7 @@ interface Rect {
 }
 
 async function home(): Promise<{ page: Page; close(): Promise<void> }> {
-  const phone = await openPhone(server, '')
-  await installAdCounter(phone.context)
-  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  const phone = await openAdCountingPhone(server)
   await startToHome(phone.page)
   return { page: phone.page, close: () => phone.context.close() }
 }

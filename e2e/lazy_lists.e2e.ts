@@ -1,40 +1,19 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
-import { installAdCounter, openCitySelection, openLineSearch, route, scrollToEnd, scrollToRow, searchLines, startToHome, textsThroughList } from './app_driver'
+import { startApp, serverForFile, openAdCountingPhone } from './harness'
+import { openCitySelection, openLineSearch, route, scrollToEnd, scrollToRow, searchLines, startToHome, textsThroughList } from './app_driver'
+import { linesAnswer } from './line_answers'
 import { cityLetter } from '../src/pages/home/widgets/city_location/city_letter'
 
 // Long answers are drawn a screen at a time: only the rows in view (and a few
 // beyond) are built, and scrolling brings the others, laid out as a plain list would.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 const LINES = 20_000
 
-/** A plain JSON envelope (it passes the decryption unchanged) with `count` lines. */
-function linesAnswer(count: number): string {
-  const list = Array.from({ length: count }, (_, i) => ({
-    bus_staname: `测试${i}路`,
-    bus_linestrid: `L${i}`,
-    bus_stastan: `起点站${i}`,
-    bus_endstan: `终点站${i}`,
-    bus_linenum: `${i}`,
-  }))
-  return JSON.stringify({ code: 200, msg: '成功', data: { list } })
-}
-
 async function home(): Promise<Page> {
-  const phone = await openPhone(server, '')
-  await installAdCounter(phone.context)
-  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  const phone = await openAdCountingPhone(server)
   await startToHome(phone.page)
   return phone.page
 }

@@ -1,8 +1,7 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer, type Phone } from './harness'
+import { describe, it, expect } from 'vitest'
+import { startApp, expectAccessible, type Phone, serverForFile, openAdCountingPhone } from './harness'
 import {
   closeWithBack,
-  installAdCounter,
   leakCounts,
   openCitySelection,
   openFoundLine,
@@ -20,15 +19,7 @@ import {
 const LINE_OPENINGS = 50
 const CITY_OPENINGS = 20
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 /** A line search page with found lines, after one opening of each page (chunks loaded, first-use caches filled). */
 async function warmSearchPage(phone: Phone): Promise<void> {
@@ -51,9 +42,7 @@ async function settledCounts(phone: Phone, expected: LeakCounts): Promise<LeakCo
 
 describe('no leaks when pages open and close', () => {
   it(`the line detail ${LINE_OPENINGS} times and the city selection ${CITY_OPENINGS} times`, { timeout: 300_000 }, async () => {
-    const phone = await openPhone(server, '')
-    await installAdCounter(phone.context)
-    await phone.page.goto(`${server.url}/?ad_fast=1`)
+    const phone = await openAdCountingPhone(server)
     const { page } = phone
     await warmSearchPage(phone)
     const before = await leakCounts(page)

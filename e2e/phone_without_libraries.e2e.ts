@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, type AppServer } from './harness'
+import { openPhone, type AppServer, serverForFile, screenshotsTo } from './harness'
 import { choosePlace, closeWithBack, noOverlay, route, searchLines, shownToast, openHiddenRoute } from './app_driver'
 import { startServer } from '../server/main'
 
@@ -11,20 +10,13 @@ import { startServer } from '../server/main'
 // as in an APK built from this repository alone. A rider's first session must
 // go through without a step that never ends and without an unhandled error.
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots_phone'
-let server: AppServer
-
-beforeAll(async () => {
+const server = serverForFile(async (): Promise<AppServer> => {
   const distDir = process.env.RUVONA_PHONE_DIST ?? join(process.cwd(), 'dist-phone')
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no simulated-phone build in ${distDir}: run "npm run build:phone"`)
   const running = await startServer({ port: 0, distDir, requestLog: false })
-  server = { url: running.url, close: () => running.close(), running }
-  mkdirSync(SHOTS, { recursive: true })
+  return { url: running.url, close: () => running.close(), running }
 })
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const shot = screenshotsTo('/tmp/shots_phone')
 
 /** Before any app script: a camera whose track has a torch, recording each torch constraint. */
 const TORCH = `
@@ -47,8 +39,6 @@ const TORCH = `
   };
 })();
 `
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 
 describe('an APK built without the proprietary libraries', () => {
   it('first start, consent, a line opened and reversed, a trip planned, the flashlight and WeChat login', async () => {

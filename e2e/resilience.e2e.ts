@@ -1,27 +1,17 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer, type Phone } from './harness'
-import { closeWithBack, foundLines, installAdCounter, noOverlay, openLineSearch, route, startToHome, textsThroughList } from './app_driver'
+import { startApp, type Phone, serverForFile, openAdCountingPhone } from './harness'
+import { closeWithBack, foundLines, noOverlay, openLineSearch, route, startToHome, textsThroughList } from './app_driver'
 import { BUSY_MESSAGE, runTroubles, type PageUnderTest, type Trouble } from './resilience_cases'
 
 // The line search and the city selection with a backend in trouble. The line
 // detail and the trip plans are in resilience_detail / resilience_trips, so the
 // three run side by side.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp({ testHooks: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp({ testHooks: true }))
 
 async function phoneAtHome(): Promise<Phone> {
-  const phone = await openPhone(server, '')
-  await installAdCounter(phone.context)
-  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  const phone = await openAdCountingPhone(server)
   return phone
 }
 

@@ -1,22 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
-import { foundLines, installAdCounter, noOverlay, openFoundLine, openLineSearch, route, searchLines, startToHome } from './app_driver'
+import { startApp, serverForFile, openAdCountingPhone } from './harness'
+import { foundLines, noOverlay, openFoundLine, openLineSearch, route, searchLines, startToHome } from './app_driver'
 import { BUSY_MESSAGE, runTroubles, type PageUnderTest, type Trouble } from './resilience_cases'
 
 // The line detail with a backend in trouble: a failure code shows the envelope's
 // message, a failed request is silent, and either way the content is hidden
 // until a later load ("刷新") succeeds.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp({ testHooks: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp({ testHooks: true }))
 
 const detail = (page: Page) => route(page, '/detail')
 
@@ -45,9 +37,7 @@ const lineDetail: PageUnderTest = {
 
 describe('a backend in trouble', () => {
   it('on the line detail: the message or silence, content hidden, "刷新" brings it back', { timeout: 240_000 }, async () => {
-    const phone = await openPhone(server, '')
-    await installAdCounter(phone.context)
-    await phone.page.goto(`${server.url}/?ad_fast=1`)
+    const phone = await openAdCountingPhone(server)
     await runTroubles(server, phone, lineDetail)
     await phone.context.close()
   })

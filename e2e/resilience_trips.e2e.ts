@@ -1,21 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, type AppServer } from './harness'
-import { adsClosed, choosePlace, closeWithBack, installAdCounter, noOverlay, route, startToHome } from './app_driver'
+import { startApp, serverForFile, openAdCountingPhone } from './harness'
+import { adsClosed, choosePlace, closeWithBack, noOverlay, route, startToHome } from './app_driver'
 import { runTroubles, type PageUnderTest } from './resilience_cases'
 
 // The trip plans with a backend in trouble: every failure shows "暂无结果，请稍后重试"
 // over the empty view, and the next query, once the backend is well, finds plans.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp({ testHooks: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp({ testHooks: true }))
 
 const plans = (page: Page) => route(page, '/search_line')
 
@@ -55,9 +47,7 @@ const tripPlans: PageUnderTest = {
 
 describe('a backend in trouble', () => {
   it('on the trip plans: "暂无结果，请稍后重试", no overlay left, the next query finds plans', { timeout: 240_000 }, async () => {
-    const phone = await openPhone(server, '')
-    await installAdCounter(phone.context)
-    await phone.page.goto(`${server.url}/?ad_fast=1`)
+    const phone = await openAdCountingPhone(server)
     await runTroubles(server, phone, tripPlans)
     await phone.context.close()
   })

@@ -1,20 +1,12 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { startApp, launchBrowser, closeBrowser, type AppServer } from './harness'
+import { startApp, launchBrowser, serverForFile } from './harness'
 import { PHONE, route } from './app_driver'
 
 // Two tabs of one browser profile opened together share one device id and one
 // tourist login, whichever of them gets there first.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 async function agree(page: Page): Promise<void> {
   const dialog = page.getByTestId('privacy-dialog')

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startApp, type AppServer, type Phone } from './harness'
+import { openPhone, startApp, type Phone, serverForFile, screenshotsTo } from './harness'
 import { route } from './app_driver'
 
 // The in-app web page shows other people's pages. Whoever serves a page, also
 // the backend's own origin (where the app itself comes from here), it must not
 // reach the app's storage or its session token.
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots_web_page'
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-  mkdirSync(SHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
+const shot = screenshotsTo('/tmp/shots_web_page')
 
 const PAGE_PATH = '/h5/rank/index.html'
 
@@ -85,7 +75,7 @@ describe('the in-app web page', () => {
     expect(JSON.stringify(found)).not.toContain(appToken)
     // The page's own title still reaches the title bar, by the page's message.
     await expect.poll(() => web.locator('h1').textContent()).toBe('存储探测页')
-    await page.screenshot({ path: `${SHOTS}/web_page_probe.png` })
+    await shot(page, 'web_page_probe')
     phone.expectNoProblems()
     await phone.context.close()
   })
@@ -97,7 +87,7 @@ describe('the in-app web page', () => {
     await web.getByText('该网页不支持在应用内显示').waitFor({ timeout: 15_000 })
     await expect.poll(() => web.locator('h1').textContent()).toBe('拒绝嵌入的页面')
     expect(await web.locator('iframe').isVisible()).toBe(false)
-    await page.screenshot({ path: `${SHOTS}/web_page_refused.png` })
+    await shot(page, 'web_page_refused')
     const opened = phone.context.waitForEvent('page')
     await web.getByRole('button', { name: '在浏览器中打开' }).click()
     const outside = await opened

@@ -1,7 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { RunningServer } from '../../server/main'
-import { closeBrowser, expectAccessible } from '../harness'
+import { expectAccessible, serverForFile } from '../harness'
 import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, rewardTimeline, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
 import { installAdCounter } from '../app_driver'
@@ -10,15 +9,7 @@ import { installAdCounter } from '../app_driver'
 // browser ad half in fast mode: line search, the line with its vehicles, the
 // history, and a search the backend answers badly.
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startMorningServer()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(startMorningServer)
 
 // The ad counter sees every reward video, however briefly fast mode shows it.
 const openSearchPage = () => openSearchPageOn(server, (phone) => installAdCounter(phone.context))

@@ -1,7 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { RunningServer } from '../../server/main'
-import { closeBrowser, expectAccessible, type Phone } from '../harness'
+import { expectAccessible, type Phone, serverForFile } from '../harness'
 import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
 import { textsThroughList } from '../app_driver'
@@ -11,15 +10,7 @@ import { toAMapCoordinates } from '../../src/platform/china_coords'
 // backend with the browser ad half in fast mode: from the hot cities, from the
 // city search, and from the position, with the permission granted or refused.
 
-let server: RunningServer
-
-beforeAll(async () => {
-  server = await startMorningServer()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(startMorningServer)
 
 const openSearchPage = (prepare?: (phone: Phone) => Promise<void>) => openSearchPageOn(server, prepare)
 

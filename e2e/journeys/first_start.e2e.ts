@@ -1,20 +1,12 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer, type Phone } from '../harness'
+import { startApp, openPhone, expectAccessible, type Phone, serverForFile } from '../harness'
 import { journeyShot } from './journey_shot'
 
 // From launch to the home page in Chromium, with the browser ad half in fast mode:
 // consent, tourist login, splash ad, the home page's start flow and the tab shell.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 interface Seen {
   readonly what: string

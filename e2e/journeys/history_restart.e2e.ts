@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/main'
 import { makeTemporaryDataDir, removeDataDir } from '../../server/temporary_data'
 import { closeBrowser } from '../harness'
-import { found, history, MORNING_MS, noOverlay, openSearchPage, route, search } from './line_search_steps'
+import { found, history, homeToSearchPage, MORNING_MS, noOverlay, openSearchPage, route, search } from './line_search_steps'
 
 // A rider's history outlives the server: the real server is stopped and started
 // again on the same data folder and port, and the same phone finds its lines.
@@ -39,14 +39,7 @@ describe('history over a restart of the server', () => {
     server = await start(port)
 
     await page.reload()
-    const entry = route(page, '/main').getByText('搜索公交线路')
-    await entry.waitFor({ timeout: 20_000 })
-    await page.waitForFunction(() => (window as unknown as { __interstitialsClosed: number }).__interstitialsClosed >= 2, undefined, {
-      timeout: 15_000,
-    })
-    await entry.click()
-    await route(page, '/seach_bus').waitFor()
-    await noOverlay(page)
+    await homeToSearchPage(page)
     await expect.poll(() => history(page).count()).toBe(1)
     expect(await history(page).first().locator('.bus-line-row__name').textContent()).toBe(opened)
     phone.expectNoProblems()

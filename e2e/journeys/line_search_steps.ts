@@ -72,6 +72,12 @@ export async function openSearchPage(server: RunningServer, prepare?: (phone: Ph
   await page.goto(`${server.url}/?ad_fast=1`)
   await page.getByTestId('privacy-dialog').waitFor({ timeout: 15_000 })
   await page.getByTestId('privacy-agree').click()
+  await homeToSearchPage(page)
+  return { phone, page }
+}
+
+/** From the home page as it comes up (the page loaded with INTERSTITIAL_WATCH) to the bus line search page. */
+export async function homeToSearchPage(page: Page): Promise<void> {
   const entry = route(page, '/main').getByText('搜索公交线路')
   await entry.waitFor({ timeout: 20_000 })
   // The home page's two first interstitials come and go by themselves in fast mode.
@@ -81,7 +87,6 @@ export async function openSearchPage(server: RunningServer, prepare?: (phone: Ph
   await entry.click()
   await route(page, '/seach_bus').waitFor()
   await noOverlay(page)
-  return { phone, page }
 }
 
 export const search = searchLines

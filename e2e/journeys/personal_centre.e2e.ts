@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openHiddenRoute } from '../app_driver'
-import { closeBrowser, expectAccessible, openPhone, startApp, type AppServer, type Phone } from '../harness'
+import { expectAccessible, openPhone, startApp, type Phone, serverForFile, screenshotsTo } from '../harness'
 import { journeyShot } from './journey_shot'
 
 // The personal centre in Chromium against the substitute backend, with the browser
 // ad half in fast mode: the mine tab and every page it opens, and the hidden login.
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots_mine'
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-  mkdirSync(SHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
+const shot = screenshotsTo('/tmp/shots_mine')
 
 /**
  * Before any app script: consent already given (so the start goes straight to the
@@ -68,7 +58,6 @@ interface Seen {
 }
 
 const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen)
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 const mine = (page: Page) => page.locator('[data-route="/main"] .mine-page')
 const topRoute = (page: Page) => page.locator('.route-stack > .route-view').last()
 

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { animationsDone, closeBrowser, expectAccessible, openPhone, smallTouchTargets, startApp, type AppServer } from '../harness'
+import { animationsDone, expectAccessible, openPhone, smallTouchTargets, startApp, serverForFile, screenshotsTo } from '../harness'
 import { journeyShot } from './journey_shot'
 
 // The scenic guide in Chromium, from a first start (consent included) to the
 // "景点" tab, the 北京 list and the introduction of 长城.
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots_scenic'
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-  mkdirSync(SHOTS, { recursive: true })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
+const shot = screenshotsTo('/tmp/shots_scenic')
 
 /** Counts interstitial layers as they go, from the first script on. */
 const OBSERVER = `
@@ -33,7 +23,6 @@ async function interstitialsGone(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => (window as unknown as { __interstitialsGone: number }).__interstitialsGone >= n, count, { timeout: 15_000 })
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 const topRoute = (page: Page) => page.locator('.route-stack > .route-view').last()
 
 describe('scenic guide', () => {

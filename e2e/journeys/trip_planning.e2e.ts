@@ -1,8 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, closeBrowser, expectAccessible, type AppServer } from '../harness'
+import { startApp, openPhone, expectAccessible, serverForFile, screenshotsTo } from '../harness'
 import { journeyShot } from './journey_shot'
 import { adsClosed, installAdCounter } from '../app_driver'
 
@@ -10,15 +8,7 @@ import { adsClosed, installAdCounter } from '../app_driver'
 // with the browser ad half in fast mode: two places found by searching, swapped,
 // the plans behind a reward video, one plan opened behind a second one.
 
-let server: AppServer
-
-beforeAll(async () => {
-  server = await startApp()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await server?.close()
-})
+const server = serverForFile(() => startApp())
 
 /** Counts reward video layers as they come and go, from the first script on. */
 const REWARD_OBSERVER = `
@@ -33,12 +23,7 @@ const REWARD_OBSERVER = `
 const rewards = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __rewards: number }).__rewards)
 
 /** Screenshots of the pages for a look by eye, when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR
-  if (!dir) return
-  mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: join(dir, `${name}.png`) })
-}
+const shot = screenshotsTo()
 
 /** Waits until a route's page has slid fully into place. */
 async function settled(page: Page, route: string): Promise<void> {

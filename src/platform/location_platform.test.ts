@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { AMapLocationWeb, NO_PERMISSION_CODE, NO_POSITION_CODE } from './amap_location_web'
-import { LOCATION_EVENT, type AMapLocationOption, type LocationResult } from './amap_location'
+import { AMapLocationWeb } from './amap_location_web'
+import { NO_PERMISSION_CODE, NO_POSITION_CODE } from './amap_location_stand_in'
+import { LOCATION_EVENT, type LocationResult } from './amap_location'
 import { BrowserLocationPermission, statusFromCapacitor } from './location_permission'
 import { toAMapCoordinates } from './china_coords'
+import { ONE_FIX_OPTION } from '../../test/fake_location_platform'
 
 type Success = (position: GeolocationPosition) => void
 type Failure = (error: GeolocationPositionError) => void
@@ -45,25 +47,12 @@ function positionError(code: 1 | 2 | 3): GeolocationPositionError {
   return { code, message: `code ${code}`, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
 }
 
-const once: AMapLocationOption = {
-  onceLocation: true,
-  locationInterval: 2000,
-  needAddress: true,
-  locationMode: 'Hight_Accuracy',
-  geoLanguage: 'DEFAULT',
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'Best',
-  distanceFilter: -1,
-  locationAccuracyAuthorizationMode: 'FullAccuracy',
-  fullAccuracyPurposeKey: '',
-}
-
 async function webHalf() {
   const geo = new ScriptedGeolocation()
   const web = new AMapLocationWeb(geo)
   const results: LocationResult[] = []
   await web.addListener(LOCATION_EVENT, (r: LocationResult) => results.push(r))
-  await web.setLocationOption(once)
+  await web.setLocationOption(ONE_FIX_OPTION)
   return { geo, web, results }
 }
 
@@ -107,7 +96,7 @@ describe('the AMap bridge in a browser', () => {
 
   it('continuous mode watches until stopped', async () => {
     const { geo, web } = await webHalf()
-    await web.setLocationOption({ ...once, onceLocation: false })
+    await web.setLocationOption({ ...ONE_FIX_OPTION, onceLocation: false })
     await web.startLocation()
     expect(geo.watches.size).toBe(1)
     await web.stopLocation()

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import BusSearchBarWidget from '@/pages/home/widgets/bus_search_bar_widget.vue'
+import CityLocationSearchBar from './city_location_search_bar.vue'
+
+// Both search bars close the keyboard when the rider taps anywhere but the field.
+
+let drawn: VueWrapper | undefined
+afterEach(() => {
+  drawn?.unmount()
+  drawn = undefined
+  document.body.replaceChildren()
+})
+
+const tap = (target: EventTarget) => target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+
+describe.each([
+  ['the line search bar', () => mount(BusSearchBarWidget, { props: { cityText: '北京市', controller: '' }, attachTo: document.body })],
+  ['the city and station search bar', () => mount(CityLocationSearchBar, { attachTo: document.body })],
+])('%s', (_name, draw) => {
+  it('keeps the focus on a tap on its field and gives it up on a tap elsewhere, also on its own buttons', () => {
+    drawn = draw()
+    const field = drawn.find('input').element
+    const elsewhere = document.body.appendChild(document.createElement('div'))
+    field.focus()
+    tap(field)
+    expect(document.activeElement).toBe(field)
+    tap(drawn.find('[aria-label="清除"]').element)
+    expect(document.activeElement).not.toBe(field)
+    field.focus()
+    tap(elsewhere)
+    expect(document.activeElement).not.toBe(field)
+  })
+})
