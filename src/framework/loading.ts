@@ -1,16 +1,33 @@
-import {
-  allowMultipleToast,
-  closeToast,
-  setToastDefaultOptions,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant/es/toast'
-import 'vant/es/toast/style'
+import { LogUtil } from '@/log/log_util'
 
 // The loading overlay and the toast layer, over Vant's toast. The overlay is one
 // slot: a spinner, a message, a success or an error mark replaces what it showed.
+//
+// Vant's toast (with its popup, overlay and styles) is not needed to draw the
+// first screen, so it loads on first use, or once the first screen is up
+// (`Loading.preload`). Calls made meanwhile run when it has come, in their order.
+
+type VantToast = typeof import('vant/es/toast')
+
+const MESSAGE_MS = 2000
+
+let vantToast: Promise<VantToast> | undefined
+
+function loadToast(): Promise<VantToast> {
+  vantToast ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => {
+    toast.allowMultipleToast(false)
+    toast.setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
+    return toast
+  })
+  return vantToast
+}
+
+/** Runs `call` with Vant's toast once it has loaded; calls keep their order. */
+function withToast(call: (toast: VantToast) => void): void {
+  loadToast()
+    .then(call)
+    .catch((error: unknown) => LogUtil.e('message loading overlay onError:', error))
+}
 
 export interface LoadingSettings {
   successIcon: string
@@ -19,7 +36,6 @@ export interface LoadingSettings {
 }
 
 let settings: LoadingSettings | undefined
-const MESSAGE_MS = 2000
 
 function icon(kind: 'success' | 'error'): string | undefined {
   if (!settings) return undefined
@@ -29,29 +45,38 @@ function icon(kind: 'success' | 'error'): string | undefined {
 export const Loading = {
   configure(next: LoadingSettings): void {
     settings = next
-    allowMultipleToast(false)
-    setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
+  },
+
+  /** Loads the overlay ahead of its first use. */
+  preload(): Promise<void> {
+    return loadToast().then(() => undefined)
   },
 
   /** The spinner with a short text; stays until dismissed or replaced. */
   show(text?: string): void {
-    showLoadingToast({ message: text ?? '', duration: 0, forbidClick: false, className: 'ruvona-loading', loadingType: 'circular' })
+    withToast((toast) =>
+      toast.showLoadingToast({ message: text ?? '', duration: 0, forbidClick: false, className: 'ruvona-loading', loadingType: 'circular' }),
+    )
   },
 
   showToast(text: string): void {
-    showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' })
+    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }))
   },
 
   showSuccess(text: string): void {
-    showSuccessToast({ message: text, icon: icon('success'), iconSize: settings?.iconSize, className: 'ruvona-loading' })
+    withToast((toast) =>
+      toast.showSuccessToast({ message: text, icon: icon('success'), iconSize: settings?.iconSize, className: 'ruvona-loading' }),
+    )
   },
 
   showError(text: string): void {
-    showFailToast({ message: text, icon: icon('error'), iconSize: settings?.iconSize, className: 'ruvona-loading' })
+    withToast((toast) =>
+      toast.showFailToast({ message: text, icon: icon('error'), iconSize: settings?.iconSize, className: 'ruvona-loading' }),
+    )
   },
 
   dismiss(): void {
-    closeToast()
+    withToast((toast) => toast.closeToast())
   },
 }
 

@@ -2,6 +2,7 @@ import { ref, triggerRef, type Ref } from 'vue'
 import { FlowType, Velmora, type AdConfig, type WorkFlowEvent } from 'velmora'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
+import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import type { CommonApiClient } from '@/network/api'
 import { appInfo } from '@/platform/app_info'
@@ -110,10 +111,11 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
-    // The main page comes after these steps: its chunks load while the splash waits, once its picture is up.
+    // The main page (and the loading overlay it shows) comes after these steps: their chunks load while the
+    // splash waits, once its picture is up.
     if (event.flowType === FlowType.privacy || event.flowType === FlowType.startOver) {
       this.splashShown
-        .then(() => Navigator.preload(AppRoutes.main))
+        .then(() => Promise.all([Navigator.preload(AppRoutes.main), Loading.preload()]))
         .catch((error: unknown) => LogUtil.e('message preload main onError:', error))
     }
     const businessId = await GroMoreUtils.instance.getBusinessId()
