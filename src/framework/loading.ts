@@ -1,11 +1,14 @@
+import 'vant/es/toast/style'
 import { LogUtil } from '@/log/log_util'
 
 // The loading overlay and the toast layer, over Vant's toast. The overlay is one
 // slot: a spinner, a message, a success or an error mark replaces what it showed.
 //
-// Vant's toast (with its popup, overlay and styles) is not needed to draw the
-// first screen, so it loads on first use, or once the first screen is up
+// Vant's toast code (with its popup and overlay) is not needed to draw the first
+// screen, so it loads on first use, or once the first screen is up
 // (`Loading.preload`). Calls made meanwhile run when it has come, in their order.
+// Its styles stay in the first sheet: loaded later, Vant's popup rules could come
+// after its toast rules and win where both set the same property.
 
 type VantToast = typeof import('vant/es/toast')
 
@@ -14,7 +17,7 @@ const MESSAGE_MS = 2000
 let vantToast: Promise<VantToast> | undefined
 
 function loadToast(): Promise<VantToast> {
-  vantToast ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => {
+  vantToast ??= import('vant/es/toast').then((toast) => {
     toast.allowMultipleToast(false)
     toast.setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
     return toast
