@@ -41,7 +41,7 @@ const ID_REFERENCE = /url\((['"]?)#([^'")]+)\1\)|^#(.+)$/g
  * slot, `size` square, its ids (and every reference to them) made its own, so
  * that one frame's clip paths or gradients never stand in for another's.
  */
-function stripFrame(svg: SVGSVGElement, frame: number, size: number): SVGSVGElement {
+export function stripFrame(svg: SVGSVGElement, frame: number, size: number): SVGSVGElement {
   const copy = svg.cloneNode(true) as SVGSVGElement
   const renamed = new Map<string, string>()
   for (const element of copy.querySelectorAll('[id]')) {
