@@ -1,6 +1,9 @@
 // A line detail left open, and scrolled, at 4x CPU in Chromium:
 // - main-thread busy share of an idle line with 3, 20 and 50 vehicles against the
-//   same line without vehicles (interleaved rounds, medians);
+//   same line without vehicles (interleaved rounds, medians), each window watched
+//   only once the markers on screen are moving; and, for scale, the same step
+//   animation alone on a blank page: Chromium runs one small main-thread task for
+//   every frame it shows, so a moving marker on screen can never cost nothing;
 // - dropped frames while a 200-station line scrolls against a plain innerHTML
 //   list of the same rows scrolled the same way (the same gesture several times
 //   on each, medians).
@@ -115,6 +118,10 @@ export interface IdleDetailFigures {
   readonly noVehicles: number
   /** Busy share by vehicle count (medians). */
   readonly withVehicles: Record<(typeof VEHICLE_COUNTS)[number], number>
+  /** Busy share of the markers' step animation alone on a blank page (median). */
+  readonly blankMarker: number
+  /** Markers on screen (all of them moving) by vehicle count. */
+  readonly shownMarkers: Record<(typeof VEHICLE_COUNTS)[number], number>
   /** Dropped share while scrolling the 200-station line, and the plain list (medians). */
   readonly scrollDropped: number
   readonly plainDropped: number
@@ -132,8 +139,56 @@ async function openDetail(page: Page): Promise<void> {
   await noOverlay(page, 30_000)
 }
 
-/** Loads the line again with a new shape and waits until every marker of it is drawn. */
-async function reload(page: Page, shape: Shape, setShape: (s: Shape) => void): Promise<void> {
+interface ShownMarkers {
+  /** Markers inside the line's scroll area on screen. */
+  readonly shown: number
+  /** Of those, the ones whose animation runs. */
+  readonly moving: number
+  /** The animation of the first moving one, to play again on a blank page. */
+  readonly animation: { readonly duration: string; readonly timing: string } | null
+}
+
+/**
+ * The markers on screen, as the browser's own intersection test finds them (reading
+ * a box would lay out rows the list keeps skipped, and change what is measured),
+ * and how many of them move. A string, so that the bundler's helpers stay out of the page.
+ */
+const SHOWN_MARKERS = `new Promise((resolve) => {
+  const markers = [...document.querySelectorAll('[data-route="/detail"] .bus-marker')];
+  if (markers.length === 0) return resolve({ shown: 0, moving: 0, animation: null });
+  const observer = new IntersectionObserver((entries) => {
+    observer.disconnect();
+    const frames = entries.filter((e) => e.isIntersecting).map((e) => e.target.querySelector('.bus-marker__frames'));
+    const moving = frames.filter((f) => f !== null && f.getAnimations().some((a) => a.playState === 'running'));
+    const style = moving.length > 0 ? getComputedStyle(moving[0]) : null;
+    resolve({ shown: frames.length, moving: moving.length, animation: style && { duration: style.animationDuration, timing: style.animationTimingFunction } });
+  });
+  markers.forEach((m) => observer.observe(m));
+})`
+
+/** Waits until at least one marker shows and every one that shows moves (none for a line without vehicles). */
+async function markersMoving(page: Page, vehicles: number): Promise<ShownMarkers> {
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    const found = (await page.evaluate(SHOWN_MARKERS)) as ShownMarkers
+    if (vehicles === 0 ? found.shown === 0 : found.shown > 0 && found.moving === found.shown) return found
+    if (Date.now() > deadline) throw new Error(`${vehicles} vehicles: ${found.moving} of ${found.shown} markers on screen move`)
+    await page.waitForTimeout(100)
+  }
+}
+
+/** The step animation of a marker alone on a blank page: the least a moving marker on screen costs. */
+function blankMarkerHtml(animation: NonNullable<ShownMarkers['animation']>): string {
+  return `<style>
+    .a{width:28px;height:28px;margin:40px;overflow:hidden}
+    .f{height:100%;width:6000%;background:linear-gradient(90deg,#0060ff,#19b849);will-change:transform;
+       animation:f ${animation.duration} ${animation.timing} infinite}
+    @keyframes f{to{transform:translateX(-100%)}}
+  </style><div class="a"><div class="f"></div></div>`
+}
+
+/** Loads the line again with a new shape and waits until every marker of it is drawn and those on screen move. */
+async function reload(page: Page, shape: Shape, setShape: (s: Shape) => void): Promise<ShownMarkers> {
   setShape(shape)
   const detail = route(page, '/detail')
   await detail.getByRole('button', { name: '刷新', exact: true }).click()
@@ -145,9 +200,10 @@ async function reload(page: Page, shape: Shape, setShape: (s: Shape) => void): P
   )
   await page
     .waitForFunction((count) => document.querySelectorAll('[data-route="/detail"] .bus-marker').length === count, shape.vehicles, { timeout: 30_000 })
-
-  // The markers start their animation after the rows' first frame; give them a moment to settle.
+  const markers = await markersMoving(page, shape.vehicles)
+  // The reload's own last work (pictures decoding, the rows' first frames) is not idle time.
   await page.waitForTimeout(800)
+  return markers
 }
 
 export async function measureIdleDetail(browser: Browser, url: string, rounds = 3): Promise<IdleDetailFigures> {
@@ -174,18 +230,24 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
 
   const none: number[] = []
   const withVehicles: Record<number, number[]> = Object.fromEntries(VEHICLE_COUNTS.map((n) => [n, []]))
+  const shownMarkers: Record<number, number> = {}
+  let animation: ShownMarkers['animation'] = null
+  const blank: number[] = []
   const scroll: number[] = []
   const plain: number[] = []
   try {
     await throttle(cdp, 4)
     for (let round = 0; round < rounds; round++) {
       for (const vehicles of [0, ...VEHICLE_COUNTS]) {
-        await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
+        const markers = await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
         const share = await busyShare(cdp, page, IDLE_WINDOW_MS)
         if (vehicles === 0) none.push(share)
         else withVehicles[vehicles]?.push(share)
+        if (vehicles > 0) shownMarkers[vehicles] = markers.shown
+        animation ??= markers.animation
       }
     }
+    if (!animation) throw new Error('no marker moved on screen')
     // Scrolling: one page at a time (switching tabs between gestures disturbs the frame counts), the same gesture each round.
     await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
     for (let round = 0; round < rounds; round++) scroll.push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body'))
@@ -193,6 +255,12 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     const plainPage = await context.newPage()
     const plainCdp = await context.newCDPSession(plainPage)
     await throttle(plainCdp, 4)
+    // The blank marker page takes this tab first, so that the line's own rounds ran with no second tab.
+    await plainPage.setContent(blankMarkerHtml(animation))
+    await plainPage.waitForFunction(() => document.getAnimations().some((a) => a.playState === 'running'))
+    await plainPage.waitForTimeout(800)
+    await plainCdp.send('Performance.enable')
+    for (let round = 0; round < rounds; round++) blank.push(await busyShare(plainCdp, plainPage, IDLE_WINDOW_MS))
     await plainPage.setContent(plainListHtml(names))
     await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
     for (let round = 0; round < rounds; round++) plain.push(await droppedWhileScrolling(plainCdp, plainPage, '#list'))
@@ -200,7 +268,16 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     await context.close()
   }
   const byCount = Object.fromEntries(VEHICLE_COUNTS.map((n) => [n, median(withVehicles[n] ?? [])])) as Record<(typeof VEHICLE_COUNTS)[number], number>
-  return { noVehicles: median(none), withVehicles: byCount, scrollDropped: median(scroll), plainDropped: median(plain), rounds }
+  const shown = Object.fromEntries(VEHICLE_COUNTS.map((n) => [n, shownMarkers[n] ?? 0])) as Record<(typeof VEHICLE_COUNTS)[number], number>
+  return {
+    noVehicles: median(none),
+    withVehicles: byCount,
+    blankMarker: median(blank),
+    shownMarkers: shown,
+    scrollDropped: median(scroll),
+    plainDropped: median(plain),
+    rounds,
+  }
 }
 
 /** The scroll ratio; a reference that dropped nothing gives no ratio, only the difference. */
@@ -215,8 +292,9 @@ export function printIdleDetail(f: IdleDetailFigures): void {
   console.log(`  no vehicles: ${pct(f.noVehicles)}`)
   for (const n of VEHICLE_COUNTS) {
     const v = f.withVehicles[n]
-    console.log(`  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles)`)
+    console.log(`  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles; ${f.shownMarkers[n]} moving on screen)`)
   }
+  console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${(f.blankMarker / f.noVehicles).toFixed(2)}x the page without vehicles)`)
   console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (median of ${f.rounds} gestures each):`)
   console.log(`  line detail ${pct(f.scrollDropped)} | plain innerHTML list ${pct(f.plainDropped)} | ${scrollRatio(f)}`)
 }
@@ -253,6 +331,14 @@ export const idleDetailBench: Bench = {
           detail: `${pct(idle.withVehicles[n])} against ${pct(idle.noVehicles)}`,
         }),
       ),
+      {
+        what: "a marker's animation alone on a blank page, main thread busy over the line without vehicles",
+        value: idle.blankMarker / idle.noVehicles,
+        unit: 'x',
+        stat: 'median',
+        runs: idle.rounds,
+        detail: `${pct(idle.blankMarker)} against ${pct(idle.noVehicles)}`,
+      },
       {
         what: '200-station line scroll, dropped frames over the plain list',
         value: idle.scrollDropped,

@@ -1,13 +1,13 @@
 import { describe, it, expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expectAccessible, serverForFile } from '../harness'
 import { cityText, found, history, noOverlay, openSearchPage as openSearchPageOn, rewardTimeline, route, search, shot, startMorningServer } from './line_search_steps'
 import { journeyShot } from './journey_shot'
-import { installAdCounter } from '../app_driver'
+import { installAdCounter, openFoundLine } from '../app_driver'
 
 // The road of one bus query in Chromium against the substitute backend, with the
-// browser ad half in fast mode: line search, the line with its vehicles, the
-// history, and a search the backend answers badly.
+// browser ad half in fast mode: line search, the line with its vehicles (moving
+// only while they show), the history, and a search the backend answers badly.
 
 const server = serverForFile(startMorningServer)
 
@@ -156,6 +156,41 @@ describe('bus line search and line detail', () => {
     await route(page, '/seach_bus').locator('.search-bus__empty').waitFor()
     expect(await route(page, '/seach_bus').locator('.search-bus__note').count()).toBe(0)
     await journeyShot(page, 'bus_query_history_cleared')
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})
+
+/** A plain JSON envelope (it passes the decryption unchanged): a 40-station line with a vehicle at station 2 and one at station 36. */
+function twoVehicleLine(): string {
+  const stations = Array.from({ length: 40 }, (_, i) => ({ bus_staname: `测试站${i + 1}`, lng_lat: '116.40,39.90', sid: `S${i + 1}` }))
+  const buses = [2, 36].map((at) => ({ lating: '39.90', longing: '116.40', distance: 0, dis_stat: at }))
+  return JSON.stringify({ code: 200, msg: '成功', data: { list: { lineinfo: { bus_staname: '1路' }, stations, buses } } })
+}
+
+/** Whether a marker's frames are stepping (one whose row is not drawn has nothing running either). */
+const moving = (marker: Locator): Promise<boolean> =>
+  marker.locator('.bus-marker__frames').evaluate((el) => el.getAnimations().some((a) => a.playState === 'running'))
+
+describe('vehicle markers', () => {
+  it('move while on screen, stand still once scrolled away, and move again when scrolled back', async () => {
+    const { phone, page } = await openSearchPage()
+    await page.route('**/bus/searchBusinfo', (r) => r.fulfill({ contentType: 'application/json', body: twoVehicleLine() }))
+    await search(page, '1')
+    const detail = await openFoundLine(page)
+    await expect.poll(() => detail.locator('.bus-marker__frames').count()).toBe(2)
+    const [near, far] = [detail.locator('.bus-marker').first(), detail.locator('.bus-marker').last()]
+
+    await expect.poll(() => moving(near)).toBe(true)
+    await expect.poll(() => moving(far)).toBe(false)
+
+    await far.scrollIntoViewIfNeeded()
+    await expect.poll(() => moving(far)).toBe(true)
+    await expect.poll(() => moving(near)).toBe(false)
+
+    await detail.locator('.bus-detail__body').evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => moving(near)).toBe(true)
+    await expect.poll(() => moving(far)).toBe(false)
     phone.expectNoProblems()
     await phone.context.close()
   })

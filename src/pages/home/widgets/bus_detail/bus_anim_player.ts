@@ -3,6 +3,9 @@
 // the animation once into a strip picture; each marker then shows that strip a
 // frame at a time with a CSS steps() animation of its transform, which the
 // compositor runs, so markers cost the page nothing while it sits idle or scrolls.
+// The frames are laid side by side in one SVG picture and decoded once: every SVG
+// picture a page has decoded stays with the page as a little document of its own,
+// and the browser visits each of them at the end of every task the page runs.
 
 /** The animation drawn frame by frame side by side in one picture. */
 export interface BusAnimationStrip {
@@ -28,13 +31,48 @@ function isLottieData(data: unknown): data is LottieData {
   return typeof d === 'object' && d !== null && [d.fr, d.ip, d.op].every((n) => typeof n === 'number' && Number.isFinite(n)) && (d.op as number) > (d.ip as number) && (d.fr as number) > 0
 }
 
-async function frameImage(svg: SVGSVGElement, size: number): Promise<HTMLImageElement> {
+const SVG_NS = 'http://www.w3.org/2000/svg'
+
+/** References to an element by id: url(#id) in attributes and styles, #id in links. */
+const ID_REFERENCE = /url\((['"]?)#([^'")]+)\1\)|^#(.+)$/g
+
+/**
+ * A copy of the player's picture as frame `frame` of the strip: placed at its
+ * slot, `size` square, its ids (and every reference to them) made its own, so
+ * that one frame's clip paths or gradients never stand in for another's.
+ */
+export function stripFrame(svg: SVGSVGElement, frame: number, size: number): SVGSVGElement {
   const copy = svg.cloneNode(true) as SVGSVGElement
+  const renamed = new Map<string, string>()
+  for (const element of copy.querySelectorAll('[id]')) {
+    renamed.set(element.id, `f${frame}-${element.id}`)
+    element.id = `f${frame}-${element.id}`
+  }
+  if (renamed.size > 0) {
+    for (const element of [copy, ...copy.querySelectorAll('*')]) {
+      for (const attribute of [...element.attributes]) {
+        const value = attribute.value.replace(ID_REFERENCE, (whole, quote: string | undefined, inUrl?: string, inLink?: string) => {
+          const id = renamed.get(inUrl ?? inLink ?? '')
+          if (id === undefined) return whole
+          return inUrl !== undefined ? `url(${quote ?? ''}#${id}${quote ?? ''})` : `#${id}`
+        })
+        if (value !== attribute.value) attribute.value = value
+      }
+    }
+  }
+  // The player sizes its picture to its box in percent; in the strip a frame has a slot of its own.
+  copy.style.width = `${size}px`
+  copy.style.height = `${size}px`
+  copy.setAttribute('x', String(frame * size))
+  copy.setAttribute('y', '0')
   copy.setAttribute('width', String(size))
   copy.setAttribute('height', String(size))
-  copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg')
+  return copy
+}
+
+async function decoded(svg: SVGSVGElement): Promise<HTMLImageElement> {
   const image = new Image()
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(copy))}`
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`
   await image.decode()
   return image
 }
@@ -65,18 +103,21 @@ async function render(path: string): Promise<BusAnimationStrip> {
   try {
     const svg = host.querySelector('svg')
     if (!svg) throw new Error(`${path}: the player drew nothing`)
-    const pending: Promise<HTMLImageElement>[] = []
+    const strip = document.createElementNS(SVG_NS, 'svg')
+    strip.setAttribute('xmlns', SVG_NS)
+    strip.setAttribute('width', String(size * frames))
+    strip.setAttribute('height', String(size))
     for (let frame = 0; frame < frames; frame++) {
       item.goToAndStop(frame, true)
-      pending.push(frameImage(svg, size))
+      strip.append(stripFrame(svg, frame, size))
     }
-    const images = await Promise.all(pending)
+    const image = await decoded(strip)
     const canvas = document.createElement('canvas')
     canvas.width = size * frames
     canvas.height = size
     const context = canvas.getContext('2d')
     if (!context) throw new Error('no 2d canvas to draw the bus animation on')
-    images.forEach((image, frame) => context.drawImage(image, frame * size, 0, size, size))
+    context.drawImage(image, 0, 0)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
     if (!blob) throw new Error('the bus animation strip could not be encoded')
     return { url: URL.createObjectURL(blob), frames, durationMs: (frames / data.fr) * 1000 }
