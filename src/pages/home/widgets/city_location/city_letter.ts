@@ -69,6 +69,14 @@ function hanInitial(character: string, order: Intl.Collator): string {
 }
 
 /**
+ * Makes the Chinese collation ahead of the first city list: building it loads
+ * the engine's pinyin tables, which takes tens of milliseconds on a phone.
+ */
+export function prepareCityLetters(): void {
+  chineseCollator()
+}
+
+/**
  * The first letter, upper-cased, of the toneless pinyin of a city's first
  * character; a first character that is not Chinese gives itself, upper-cased.
  * Fails on an empty name, a first character that is neither, or an engine
