@@ -69,11 +69,12 @@ function hanInitial(character: string, order: Intl.Collator): string {
 }
 
 /**
- * Makes the Chinese collation ahead of the first city list: building it loads
- * the engine's pinyin tables, which takes tens of milliseconds on a phone.
+ * Makes the Chinese collation and the character tests ahead of the first city
+ * list: building the collation loads the engine's pinyin tables, which takes
+ * tens of milliseconds on a phone. One letter is looked up to make them all.
  */
 export function prepareCityLetters(): void {
-  chineseCollator()
+  cityLetter('北京市')
 }
 
 /**
