@@ -5,8 +5,9 @@ type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { tim
 
 /** Runs `work` when the page has nothing else to do, at the latest after `timeoutMs`. */
 export function whenIdle(work: () => void, timeoutMs = 2_000): void {
-  const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback
-  // Engines without idle callbacks (WebKit) get a short pause instead.
-  if (idle !== undefined) idle(work, { timeout: timeoutMs })
-  else setTimeout(work, 50)
+  if (typeof window === 'undefined') return
+  const idle = (window as IdleWindow).requestIdleCallback
+  // Engines without idle callbacks (WebKit) get a short pause instead, on the page's own timer.
+  if (idle !== undefined) idle.call(window, work, { timeout: timeoutMs })
+  else window.setTimeout(work, 50)
 }

@@ -57,6 +57,7 @@ export class SearchBusLogic extends AdBaseController {
     // The city selection opens from this page's city name: its chunk and its letters'
     // collation are made while the page sits idle, so the tap does not wait for them.
     whenIdle(() => {
+      if (this.isClosed) return
       Navigator.preload(AppRoutes.location)
         .then(() => prepareCityLetters())
         .catch((error: unknown) => LogUtil.e('message preload city selection onError:', error))
