@@ -1,5 +1,5 @@
-// Work that can wait for a quiet moment of the page: chunks and tables a later
-// tap will need, made before the tap rather than after it.
+// Work that can wait for a quiet moment of the page: what a later tap will need,
+// made before the tap, or what can follow a frame instead of delaying it.
 
 type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }
 
