@@ -58,6 +58,42 @@ describe('long lists', () => {
     expect(lastCard && title ? title.y - (lastCard.y + lastCard.height) : NaN).toBeCloseTo(20, 0)
   })
 
+  it('a 20,000-line answer scrolled the moment its first card is in the page builds the cards where it was scrolled to', async () => {
+    const page = await home()
+    await page.route('**/bus/searchBus', (r) => r.fulfill({ contentType: 'application/json', body: linesAnswer(LINES) }))
+    const search = await openLineSearch(page)
+    // Scrolled in the same task that put the first cards in, before the list has had a quiet moment.
+    const scrolledTo = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const scroller = document.querySelector('[data-route="/seach_bus"] .search-bus__scroll')
+          if (!(scroller instanceof HTMLElement)) throw new Error('no scroll area')
+          const observer = new MutationObserver(() => {
+            if (!scroller.querySelector('.search-bus__found .bus-line-row')) return
+            observer.disconnect()
+            scroller.scrollTop = scroller.scrollHeight / 2
+            resolve(scroller.scrollTop)
+          })
+          observer.observe(scroller, { childList: true, subtree: true })
+        }),
+    )
+    await search.getByPlaceholder('请输入公交线路').fill('测试')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    expect(await scrolledTo).toBeGreaterThan(100_000)
+    // The cards in view are the ones half way down the answer.
+    const inView = (): Promise<number[]> =>
+      search.locator('.search-bus__scroll').evaluate((scroller) => {
+        const view = scroller.getBoundingClientRect()
+        return [...scroller.querySelectorAll('.search-bus__found .bus-line-row__name')]
+          .filter((name) => {
+            const box = name.getBoundingClientRect()
+            return box.bottom > view.top && box.top < view.bottom
+          })
+          .map((name) => Number(/\d+/.exec(name.textContent ?? '')?.[0] ?? NaN))
+      })
+    await expect.poll(inView).toSatisfy((numbers: number[]) => numbers.length > 3 && numbers.every((n) => n > LINES / 4 && n < (LINES * 3) / 4))
+  })
+
   it('the full city list: a heading at each run of letters, and a city far down chosen by scrolling to it', async () => {
     const page = await home()
     await openLineSearch(page)

@@ -163,9 +163,13 @@ export function readNested<R>(type: RecordType<R>, value: JsonObject, path: stri
   try {
     return type.fromJson(value)
   } catch (error) {
-    if (error instanceof RecordParseError) throw new RecordParseError(`${path}.${error.message}`)
-    throw error
+    throw nestedError(error, path)
   }
+}
+
+/** A nested parse failure, named from the outer value; any other error as it is. */
+function nestedError(error: unknown, path: string): unknown {
+  return error instanceof RecordParseError ? new RecordParseError(`${path}.${error.message}`) : error
 }
 
 function listCodec<R extends RecordLike>(type: () => RecordType<R>): FieldCodec<readonly R[] | null> {
@@ -173,10 +177,16 @@ function listCodec<R extends RecordLike>(type: () => RecordType<R>): FieldCodec<
     read(value, path) {
       if (value === undefined || value === null) return null
       if (!Array.isArray(value)) fail(path, 'an array', value)
+      const itemType = type()
+      // An element's path is written only for an element that fails: lists run to tens of thousands.
       return Object.freeze(
         value.map((item, i) => {
           if (!isJsonObject(item)) fail(`${path}[${i}]`, 'an object', item)
-          return readNested(type(), item, `${path}[${i}]`)
+          try {
+            return itemType.fromJson(item)
+          } catch (error) {
+            throw nestedError(error, `${path}[${i}]`)
+          }
         }),
       )
     },
@@ -326,6 +336,11 @@ export interface RecordClass<S extends Schema> {
 export function defineRecord<S extends Schema>(typeName: string, schema: S): RecordClass<S> {
   const names = Object.keys(schema)
   const absent = (name: string): unknown => schema[name].codec.read(undefined, `${typeName}.${name}`)
+  // Each read field with its path in errors, made once rather than per record read.
+  const reads = names.map((name) => {
+    const { key, codec } = schema[name]
+    return { name, key, codec, path: `${typeName}.${key}` }
+  })
 
   class Base {
     static readonly typeName = typeName
@@ -345,11 +360,10 @@ export function defineRecord<S extends Schema>(typeName: string, schema: S): Rec
     static fromJson(this: new (init?: RecordInit<S>) => Base, json: unknown): Base {
       if (!isJsonObject(json)) fail(typeName, 'an object', json)
       const init: Record<string, unknown> = {}
-      for (const name of names) {
-        const entry = schema[name]
+      for (const { name, key, codec, path } of reads) {
         // Only the object's own entries count: a key such as "constructor" must not reach the prototype.
-        const raw = entry.key !== null && Object.hasOwn(json, entry.key) ? json[entry.key] : undefined
-        init[name] = entry.key === null ? absent(name) : entry.codec.read(raw, `${typeName}.${entry.key}`)
+        if (key === null) init[name] = absent(name)
+        else init[name] = codec.read(Object.hasOwn(json, key) ? json[key] : undefined, path)
       }
       return new this(init as RecordInit<S>)
     }

@@ -176,6 +176,17 @@ describe('the answer', () => {
     expect((await post({})).data).toEqual({ code: 200, data: { a: [1, 'x'] } })
   })
 
+  it('still copies through JSON text an object that an adapter hands over already decoded', async () => {
+    const handed = { code: 200, at: new Date(0), gone: undefined, odd: [Number.NaN, () => 1] }
+    const own = createHttpClient({
+      baseUrl: backend.url,
+      adapter: (config) => Promise.resolve({ data: handed, status: 200, statusText: 'OK', headers: {}, config }),
+    })
+    const data = (await own.post<unknown>('bus/x', {})).data
+    expect(data).toEqual({ code: 200, at: '1970-01-01T00:00:00.000Z', odd: [null, null] })
+    expect(data).not.toBe(handed)
+  })
+
   it('decodes plain JSON sent as text, since it is not Base64', async () => {
     backend.replies.push({ contentType: 'text/plain', body: '{"code":500,"msg":"bad"}' })
     expect((await post({})).data).toEqual({ code: 500, msg: 'bad' })

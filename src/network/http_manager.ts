@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios'
 import { GlobalConfig } from '@/config/global_config'
 import { LogsInterceptors } from './logs_interceptors'
-import { RequestInterceptors } from './request_interceptors'
+import { noteDecodedBodies, RequestInterceptors } from './request_interceptors'
 
 /** 15 seconds for the whole exchange: connecting, sending and receiving. */
 const HTTP_TIMEOUT_MS = 15_000
@@ -19,6 +19,7 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
   const client = axios.create({
     baseURL: options.baseUrl ?? GlobalConfig.config.baseUrl,
     timeout: options.timeoutMs ?? HTTP_TIMEOUT_MS,
+    transformResponse: noteDecodedBodies(axios.defaults.transformResponse),
     ...(options.adapter ? { adapter: options.adapter } : {}),
   })
   const envelope = new RequestInterceptors()

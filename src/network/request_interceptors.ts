@@ -1,4 +1,4 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import type { AxiosResponse, AxiosResponseTransformer, InternalAxiosRequestConfig } from 'axios'
 import { AxiosHeaders } from 'axios'
 import { GlobalConfig } from '@/config/global_config'
 import { isJsonObject } from '@/model/record_kit'
@@ -34,6 +34,23 @@ function isBodyMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
   const proto: unknown = Object.getPrototypeOf(value)
   return proto === Object.prototype || proto === null
+}
+
+/** Objects the client's own JSON decoding made from an answer's text: fresh trees that nothing else holds. */
+const decodedFromText = new WeakSet<object>()
+
+/**
+ * The client's body decoding as it is, noting each JSON object it makes from
+ * text, so that the answer hook can pass that object on instead of copying it
+ * through JSON text again: for a large answer the copy costs as much as the decoding.
+ */
+export function noteDecodedBodies(transforms: AxiosResponseTransformer | readonly AxiosResponseTransformer[] | undefined): AxiosResponseTransformer {
+  const steps: readonly AxiosResponseTransformer[] = transforms === undefined ? [] : Array.isArray(transforms) ? transforms : [transforms as AxiosResponseTransformer]
+  return function decode(this: InternalAxiosRequestConfig, data: unknown, headers, status): unknown {
+    const decoded: unknown = steps.reduce<unknown>((value, step) => step.call(this, value, headers, status), data)
+    if (typeof data === 'string' && typeof decoded === 'object' && decoded !== null) decodedFromText.add(decoded)
+    return decoded
+  }
 }
 
 /**
@@ -83,6 +100,9 @@ export class RequestInterceptors {
         const reason = error instanceof Error ? error.message : String(error)
         throw new ResponseDecodeError(`answer of ${response.config.url ?? '?'} is not JSON: ${reason}`, { cause: error })
       }
+    } else if (isJsonObject(body) && decodedFromText.has(body)) {
+      // Decoded from the answer's text just now: already the equal copy the round trip below would give.
+      decoded = body
     } else if (isJsonObject(body)) {
       try {
         decoded = JSON.parse(JSON.stringify(body))

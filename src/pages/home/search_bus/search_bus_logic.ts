@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
+import { whenIdle } from '@/framework/idle'
 import { BusSearchResult, type BusSearchItemModel } from '@/model/bus_search_item_model'
 import { fallbackCity, type CityLocationModel } from '@/model/city_location_model'
 import { CommonApiClient } from '@/network/api'
@@ -10,6 +11,7 @@ import { AppRoutes } from '@/routes/route_names'
 import { LogUtil } from '@/log/log_util'
 import { getUserCityInfo } from '@/utils/city_location_store'
 import { showSimpleDialog } from '@/pages/home/widgets/simple_dialog_box'
+import { prepareCityLetters } from '@/pages/home/widgets/city_location/city_letter'
 
 export const LOAD_FAILED = '加载失败，请稍后重试'
 export const CLEAR_FAILED = '清理失败'
@@ -48,6 +50,18 @@ export class SearchBusLogic extends AdBaseController {
     const stored = getUserCityInfo()
     if (stored) this.positionModel = stored
     void this.onLoadHistory(true)
+  }
+
+  override onReady(): void {
+    super.onReady()
+    // The city selection opens from this page's city name: its chunk and its letters'
+    // collation are made while the page sits idle, so the tap does not wait for them.
+    whenIdle(() => {
+      if (this.isClosed) return
+      Navigator.preload(AppRoutes.location)
+        .then(() => prepareCityLetters())
+        .catch((error: unknown) => LogUtil.e('message preload city selection onError:', error))
+    })
   }
 
   async onSearch(text: string): Promise<void> {

@@ -69,6 +69,15 @@ function hanInitial(character: string, order: Intl.Collator): string {
 }
 
 /**
+ * Makes the Chinese collation and the character tests ahead of the first city
+ * list: building the collation loads the engine's pinyin tables, which takes
+ * tens of milliseconds on a phone. One letter is looked up to make them all.
+ */
+export function prepareCityLetters(): void {
+  cityLetter('北京市')
+}
+
+/**
  * The first letter, upper-cased, of the toneless pinyin of a city's first
  * character; a first character that is not Chinese gives itself, upper-cased.
  * Fails on an empty name, a first character that is neither, or an engine
