@@ -94,6 +94,9 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component (ours and Vant's) is written with setup(): Vue's support for
+    // data/methods/computed options is left out of the build.
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     postcss: {

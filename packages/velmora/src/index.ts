@@ -13,7 +13,6 @@ export {
   AD_TIME_KEYS,
   UNIMPLEMENTED,
 } from './method_channel_velmora'
-export { NoAdsVelmora } from './no_ads'
 export { Velmora, getVelmoraPlatform, setVelmoraPlatform } from './velmora'
 export { setVelmoraLogWriter, type VelmoraLogLevel, type VelmoraLogWriter } from './velmora_log'
 export { velmoraPlugin } from './plugin'

@@ -12,7 +12,6 @@ import {
   type TextReply,
   type VelmoraPlugin,
 } from './definitions'
-import { NoAdsVelmora } from './no_ads'
 import { velmoraLog } from './velmora_log'
 import type { AdConfig, VelmoraPlatform } from './velmora_platform'
 import { WorkFlowEvent, type WorkFlowListener } from './work_flow_event'
@@ -109,12 +108,13 @@ function deliverStep(payload: unknown, listener: WorkFlowListener): void {
 export class MethodChannelVelmora implements VelmoraPlatform {
   private readonly adEvents: NewestSubscription
   private readonly workFlow: NewestSubscription
-  private adFreeHalf: VelmoraPlugin | undefined
+  private adFreeHalf: Promise<VelmoraPlugin> | undefined
   private pluginPresent = false
 
   constructor(
     private readonly plugin: VelmoraPlugin = velmoraPlugin(),
-    private readonly newAdFreeHalf: () => VelmoraPlugin = () => new NoAdsVelmora(),
+    // Only builds without the ad library need the ad-free half: it loads when one is found to be such a build.
+    private readonly newAdFreeHalf: () => VelmoraPlugin | Promise<VelmoraPlugin> = async () => new (await import('./no_ads')).NoAdsVelmora(),
   ) {
     const onHalf: OnHalf = (body) => this.call(body)
     this.adEvents = new NewestSubscription(onHalf, AD_EVENT_CHANNEL)
@@ -193,7 +193,7 @@ export class MethodChannelVelmora implements VelmoraPlatform {
    * Plugin failures reach the caller as platform errors with the native code and details.
    */
   private async call<T>(body: (plugin: VelmoraPlugin) => Promise<T>): Promise<T> {
-    const plugin = this.adFreeHalf ?? this.plugin
+    const plugin = this.adFreeHalf ? await this.adFreeHalf : this.plugin
     try {
       const result = await body(plugin)
       this.pluginPresent ||= plugin === this.plugin
@@ -212,7 +212,7 @@ export class MethodChannelVelmora implements VelmoraPlatform {
 
   private useAdFreeHalf(cause: unknown): void {
     if (this.adFreeHalf) return
-    this.adFreeHalf = this.newAdFreeHalf()
+    this.adFreeHalf = Promise.resolve().then(() => this.newAdFreeHalf())
     velmoraLog('info', `this build has no ad library (${cause instanceof Error ? cause.message : String(cause)}): running without ads`)
   }
 }
