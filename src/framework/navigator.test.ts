@@ -148,6 +148,38 @@ describe('Navigator', () => {
   })
 })
 
+describe('Navigator.prepareDialog', () => {
+  it('keeps a prepared dialog off the stack until shown: the back key and `current` pass it by', async () => {
+    void Navigator.toNamed('/b')
+    void Navigator.toNamed('/d')
+    await flush()
+    const dialog = Navigator.prepareDialog<string>(Plain, {}, { name: 'consent' })
+    expect(Navigator.prepared.value.map((e) => e.name)).toEqual(['consent'])
+    await Navigator.handleBack()
+    expect(names()).toEqual(['/b'])
+    const answer = dialog.show()
+    expect(names()).toEqual(['/b', 'consent'])
+    expect(Navigator.prepared.value).toEqual([])
+    void dialog.show()
+    expect(names()).toEqual(['/b', 'consent'])
+    Navigator.back('ok')
+    await expect(answer).resolves.toBe('ok')
+  })
+
+  it('a discarded dialog answers nothing and can no longer be shown; discarding a shown one does nothing', async () => {
+    const dropped = Navigator.prepareDialog(Plain)
+    dropped.discard()
+    expect(Navigator.prepared.value).toEqual([])
+    await expect(dropped.show()).resolves.toBeUndefined()
+    expect(names()).toEqual([])
+
+    const kept = Navigator.prepareDialog(Plain, {}, { name: 'kept' })
+    void kept.show()
+    kept.discard()
+    expect(names()).toEqual(['kept'])
+  })
+})
+
 describe('Registry', () => {
   it('creates lazily, reads the argument of the creating route and closes with that route', async () => {
     void Navigator.toNamed('/a', 'line-7')
@@ -216,6 +248,49 @@ describe('RouteStack', () => {
     expect(wrapper.find('.inc').text()).toBe('2')
     expect(wrapper.find('.arg').text()).toBe('first')
     wrapper.unmount()
+  })
+
+  it('draws a prepared dialog hidden and out of reach, then shows that same element above a route opened meanwhile', async () => {
+    const played: Element[] = []
+    const original = Element.prototype.animate
+    Element.prototype.animate = function (this: Element) {
+      played.push(this)
+      return { finished: Promise.resolve() } as unknown as Animation
+    }
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    try {
+      void Navigator.toNamed('/b')
+      await flush()
+      await nextTick()
+      const early = Navigator.prepareDialog(Plain, {}, { name: 'early' })
+      await nextTick()
+      const view = wrapper.get('[data-route="early"]')
+      expect(view.classes()).toContain('route-view--prepared')
+      expect(view.attributes('inert')).toBeDefined()
+      expect(played).toEqual([])
+
+      void early.show()
+      await nextTick()
+      const shown = wrapper.get('[data-route="early"]')
+      expect(shown.element).toBe(view.element)
+      expect(shown.classes()).not.toContain('route-view--prepared')
+      expect(shown.attributes('inert')).toBeUndefined()
+      expect(played.map((el) => el.className)).toEqual(['route-view__barrier'])
+      Navigator.back()
+
+      // A page opened after the preparation would cover the dialog: it is drawn again above.
+      const late = Navigator.prepareDialog(Plain, {}, { name: 'late' })
+      void Navigator.toNamed('/d')
+      await flush()
+      await nextTick()
+      void late.show()
+      await nextTick()
+      await flush()
+      expect(wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))).toEqual(['/b', '/d', 'late'])
+    } finally {
+      Element.prototype.animate = original
+      wrapper.unmount()
+    }
   })
 
   it('shows the first route in place, slides later pages in, and keeps a closed page drawn until it has slid out', async () => {

@@ -22,8 +22,18 @@ export interface RouteDefinition {
 
 export type RoutePredicate = (name: string) => boolean
 
+/** A dialog laid out out of sight, not yet on the stack. */
+export interface PreparedDialog<T = unknown> {
+  /** Puts the dialog on top; answers what it is closed with. Only the first call shows it. */
+  show(): Promise<T | undefined>
+  /** Drops the dialog unseen; does nothing once it has been shown. */
+  discard(): void
+}
+
 const routes = new Map<string, RouteDefinition>()
 const stack = shallowRef<readonly RouteEntry[]>([])
+/** Dialogs drawn hidden ahead of their showing: no focus, no back key, no taps. */
+const prepared = shallowRef<readonly RouteEntry[]>([])
 /** Names being loaded for a push, so a double tap opens a route once. */
 const pending = new Set<string>()
 let exitHandler: () => void = () => {}
@@ -50,6 +60,17 @@ function bind(entry: RouteEntry, loaded: LoadedRoute): void {
   Registry.withScope(entry, () => loaded.binding?.dependencies())
 }
 
+function dialogEntry(component: Component, props: Record<string, unknown>, options: DialogOptions): RouteEntry {
+  return new RouteEntry(options.name ?? 'dialog', 'dialog', markRaw(component), undefined, props, {
+    barrierDismissible: options.barrierDismissible ?? DEFAULT_DIALOG_LOOK.barrierDismissible,
+    barrierColor: options.barrierColor ?? DEFAULT_DIALOG_LOOK.barrierColor,
+  })
+}
+
+function unprepare(entry: RouteEntry): void {
+  prepared.value = Object.freeze(prepared.value.filter((e) => e !== entry))
+}
+
 async function build(name: string, argument: unknown): Promise<RouteEntry> {
   const loaded = await load(name)
   const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
@@ -60,6 +81,8 @@ async function build(name: string, argument: unknown): Promise<RouteEntry> {
 export const Navigator = {
   /** The open routes, bottom first. */
   stack,
+  /** Dialogs being laid out before they show (see `prepareDialog`). */
+  prepared,
 
   register(definitions: readonly RouteDefinition[]): void {
     for (const definition of definitions) routes.set(definition.name, definition)
@@ -114,12 +137,38 @@ export const Navigator = {
 
   /** Shows a dialog as a route; answers what it is closed with. */
   async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
-    const entry = new RouteEntry(options.name ?? 'dialog', 'dialog', markRaw(component), undefined, props, {
-      barrierDismissible: options.barrierDismissible ?? DEFAULT_DIALOG_LOOK.barrierDismissible,
-      barrierColor: options.barrierColor ?? DEFAULT_DIALOG_LOOK.barrierColor,
-    })
-    setStack([...stack.value, entry])
-    return (await entry.result) as T | undefined
+    return Navigator.prepareDialog<T>(component, props, options).show()
+  },
+
+  /**
+   * Draws a dialog hidden, so that its text is laid out (fonts found, lines broken)
+   * while the caller waits; `show()` then costs a paint instead of a layout.
+   */
+  prepareDialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): PreparedDialog<T> {
+    let entry: RouteEntry | undefined = dialogEntry(component, props, options)
+    prepared.value = Object.freeze([...prepared.value, entry])
+    return {
+      async show(): Promise<T | undefined> {
+        if (!entry) return undefined
+        let shown = entry
+        entry = undefined
+        unprepare(shown)
+        // Routes are drawn in the order they were made: a route opened since the
+        // preparation would cover this one, so it is made again above it.
+        if (stack.value.some((e) => e.id > shown.id)) {
+          removeEntries([shown])
+          shown = dialogEntry(component, props, options)
+        }
+        setStack([...stack.value, shown])
+        return (await shown.result) as T | undefined
+      },
+      discard(): void {
+        if (!entry) return
+        unprepare(entry)
+        removeEntries([entry])
+        entry = undefined
+      },
+    }
   },
 
   /** Closes the top route or dialog with an optional result. */
@@ -172,6 +221,8 @@ export const Navigator = {
   resetForTest(): void {
     removeEntries([...stack.value].reverse())
     setStack([])
+    removeEntries(prepared.value)
+    prepared.value = Object.freeze([])
     pending.clear()
     routes.clear()
   },

@@ -154,6 +154,10 @@ describe('SplashLogic first start (privacy step)', () => {
     expect(logic.businessId.value).toBe('B1024')
     await vi.advanceTimersByTimeAsync(299)
     expect(names()).toEqual(['/splash'])
+    // Meanwhile the dialog is drawn hidden, with the business id it is about to store.
+    expect(Navigator.prepared.value.map((entry) => entry.name)).toEqual([PRIVACY_DIALOG_ROUTE])
+    expect(document.querySelector('.route-view--prepared .privacy-box__welcome')?.textContent).toContain('B1024')
+    expect(fx.store.data.has('business_id')).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(names()).toEqual(['/splash', PRIVACY_DIALOG_ROUTE])
@@ -193,6 +197,20 @@ describe('SplashLogic first start (privacy step)', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(names()).toEqual(['/main'])
     expect(logic.isClosed).toBe(true)
+  })
+
+  it('a splash replaced during the wait drops the dialog it was preparing', async () => {
+    await start()
+    fx.velmora.step('privacy')
+    await settle()
+    expect(Navigator.prepared.value).toHaveLength(1)
+    void Navigator.offAllNamed('/main')
+    await vi.advanceTimersByTimeAsync(300)
+    await settle()
+    expect(names()).toEqual(['/main'])
+    expect(Navigator.prepared.value).toEqual([])
+    expect(document.querySelector('[data-testid="privacy-dialog"]')).toBeNull()
+    expect(fx.store.data.has('business_id')).toBe(false)
   })
 
   it('a dismissed dialog leaves the splash waiting, signed out and without consent', async () => {

@@ -12,7 +12,7 @@ import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
 import { withProfileLock } from '@/utils/profile_lock'
 import { ProfileLocks, UserUtil } from '@/utils/user_util'
-import { showPrivacyNewDialog } from '@/widgets/privacy_dialog'
+import { preparePrivacyNewDialog } from '@/widgets/privacy_dialog'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
 const STEP_DELAY_MS = 300
@@ -121,18 +121,26 @@ export class SplashLogic extends AdBaseController {
     const businessId = await GroMoreUtils.instance.getBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
-    await delay(STEP_DELAY_MS)
-    if (this.isClosed) return
-    if (event.flowType === FlowType.privacy) {
-      await UserUtil.saveBusinessId(businessId)
-      showPrivacyNewDialog((agreed) => {
-        if (!agreed) return
-        this.gromore.agreePrivacy().catch((error: unknown) => LogUtil.e('message agreePrivacy onError:', error))
-        this.gotoNextPage().catch((error: unknown) => LogUtil.e('message gotoNextPage onError:', error))
-      })
-    } else if (event.flowType === FlowType.startOver) {
-      await this.gotoNextPage()
+    // The consent dialog is laid out hidden while the step waits, so it opens in one frame.
+    const dialog = event.flowType === FlowType.privacy ? preparePrivacyNewDialog(businessId, (agreed) => this.onPrivacyResult(agreed)) : undefined
+    try {
+      await delay(STEP_DELAY_MS)
+      if (this.isClosed) return
+      if (dialog) {
+        await UserUtil.saveBusinessId(businessId)
+        void dialog.show()
+      } else if (event.flowType === FlowType.startOver) {
+        await this.gotoNextPage()
+      }
+    } finally {
+      dialog?.discard()
     }
+  }
+
+  private onPrivacyResult(agreed: boolean): void {
+    if (!agreed) return
+    this.gromore.agreePrivacy().catch((error: unknown) => LogUtil.e('message agreePrivacy onError:', error))
+    this.gotoNextPage().catch((error: unknown) => LogUtil.e('message gotoNextPage onError:', error))
   }
 
   async gotoNextPage(): Promise<void> {
