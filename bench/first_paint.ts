@@ -31,6 +31,8 @@ export interface PaintRun {
   readonly lcp: number
   /** Requests whose response had ended by the first contentful paint, the document included. */
   readonly requestsBeforeFcp: number
+  /** When the splash showed the business id (app only): the consent dialog is due 300 ms later. */
+  readonly businessIdShown: number
 }
 
 export interface FirstPaintFigures {
@@ -40,6 +42,8 @@ export interface FirstPaintFigures {
   readonly lcp: Record<Target, number>
   /** Medians per target, at 4x CPU without network throttling. */
   readonly requests: Record<Target, number>
+  /** Median, on slow 4G, of the app's LCP less the time its business id showed: the prescribed 300 ms wait and the dialog's own cost. */
+  readonly lcpAfterBusinessId: number
   /** Lighthouse mobile performance score per target (median), or why there is none. */
   readonly lighthouse: Record<Target, number> | string
   readonly runs: number
@@ -69,7 +73,12 @@ export function writeBlank(): string {
 
 /** Paint marks from the first script on; LCP keeps its newest candidate. */
 const PAINT_MARKS = `
-  window.__paint = { fcp: undefined, lcp: undefined };
+  window.__paint = { fcp: undefined, lcp: undefined, businessId: undefined };
+  new MutationObserver((records, observer) => {
+    if (!document.querySelector('[data-testid="splash-business-id"]')) return;
+    window.__paint.businessId = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__paint.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -107,11 +116,11 @@ async function oneRun(browser: Browser, url: string, target: Target, network: bo
     await page.goto(target === 'app' ? `${url}/?ad_fast=1` : `${url}/`, { timeout: 120_000 })
     await settled(page, target)
     return await page.evaluate(() => {
-      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number } }).__paint
+      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number; businessId?: number } }).__paint
       const ended = performance
         .getEntriesByType('resource')
         .filter((e) => (e as PerformanceResourceTiming).responseEnd <= paint.fcp).length
-      return { fcp: paint.fcp, lcp: paint.lcp ?? Number.NaN, requestsBeforeFcp: ended + 1 }
+      return { fcp: paint.fcp, lcp: paint.lcp ?? Number.NaN, requestsBeforeFcp: ended + 1, businessIdShown: paint.businessId ?? Number.NaN }
     })
   } finally {
     await context.close()
@@ -179,6 +188,7 @@ export async function measureFirstPaint(
   const fcp: Record<Target, number[]> = { blank: [], floor: [], app: [] }
   const lcp: Record<Target, number[]> = { blank: [], floor: [], app: [] }
   const requests: Record<Target, number[]> = { blank: [], floor: [], app: [] }
+  const afterBusinessId: number[] = []
   for (let run = 0; run < runs; run++) {
     for (const target of targets) {
       const plain = await oneRun(browser, urls[target], target, false)
@@ -186,12 +196,13 @@ export async function measureFirstPaint(
       requests[target].push(plain.requestsBeforeFcp)
       const slow = await oneRun(browser, urls[target], target, true)
       lcp[target].push(slow.lcp)
+      if (target === 'app') afterBusinessId.push(slow.lcp - slow.businessIdShown)
     }
   }
   const med = (m: Record<Target, number[]>): Record<Target, number> => ({ blank: median(m.blank), floor: median(m.floor), app: median(m.app) })
 
   const lighthouse = withLighthouse ? await lighthouseScores(urls) : 'not run (--skip-lighthouse)'
-  return { fcp: med(fcp), lcp: med(lcp), requests: med(requests), lighthouse, runs }
+  return { fcp: med(fcp), lcp: med(lcp), requests: med(requests), lcpAfterBusinessId: median(afterBusinessId), lighthouse, runs }
 }
 
 /** The three servers: the app with the substitute backend, and the two references on the same static server code. */
@@ -216,6 +227,7 @@ export function printFirstPaint(f: FirstPaintFigures): void {
   console.log(`first paint, medians of ${f.runs} interleaved runs (fresh profile each):`)
   console.log(`  FCP 4x CPU:           app ${f.fcp.app.toFixed(0)} ms | floor ${f.fcp.floor.toFixed(0)} ms | blank ${f.fcp.blank.toFixed(0)} ms | app/floor ${ratio(f.fcp.app, f.fcp.floor)}`)
   console.log(`  LCP 4x CPU + slow 4G: app ${f.lcp.app.toFixed(0)} ms | floor ${f.lcp.floor.toFixed(0)} ms | blank ${f.lcp.blank.toFixed(0)} ms | app/floor ${ratio(f.lcp.app, f.lcp.floor)}`)
+  console.log(`  of the app's LCP:     ${f.lcpAfterBusinessId.toFixed(0)} ms after the business id shows (300 ms of them the wait before the consent dialog)`)
   console.log(`  requests before FCP:  app ${f.requests.app} | floor ${f.requests.floor} | blank ${f.requests.blank}`)
   if (typeof f.lighthouse === 'string') console.log(`  Lighthouse: ${f.lighthouse}`)
   else console.log(`  Lighthouse mobile:    app ${f.lighthouse.app} | floor ${f.lighthouse.floor} | blank ${f.lighthouse.blank}`)
@@ -255,6 +267,14 @@ export const firstPaintBench: Bench = {
     const figures: Figure[] = [
       over('FCP, 4x CPU', paint.fcp, 1.2),
       over('LCP, 4x CPU + slow 4G', paint.lcp, 1.4),
+      {
+        what: 'LCP, slow 4G: business id shown to consent dialog painted',
+        value: paint.lcpAfterBusinessId,
+        unit: 'ms',
+        stat: 'median',
+        runs: paint.runs,
+        detail: 'of which 300 ms the wait before the dialog',
+      },
       {
         what: 'requests finished before FCP',
         value: paint.requests.app,
