@@ -11,3 +11,8 @@ export function whenIdle(work: () => void, timeoutMs = 2_000): void {
   if (idle !== undefined) idle.call(window, work, { timeout: timeoutMs })
   else window.setTimeout(work, 50)
 }
+
+/** Runs `work` once the next frame has been painted: after what is on screen now, before what comes next. */
+export function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
+}

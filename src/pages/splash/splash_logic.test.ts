@@ -270,9 +270,9 @@ describe('SplashLogic later start (startover step)', () => {
     expect(mainLoads).toBe(0)
   })
 
-  it.each(['startOver', 'privacy'] as const)('a %s step loads the main page ahead once the splash picture is up, while the delays still run', async (step) => {
+  it('a startover step loads the main page ahead once the splash picture is up, while the delays still run', async () => {
     const logic = await start({ token: 'KEPT' })
-    fx.velmora.step(step)
+    fx.velmora.step('startOver')
     await vi.advanceTimersByTimeAsync(0)
     // The splash picture has the network to itself first.
     expect(mainLoads).toBe(0)
@@ -283,6 +283,20 @@ describe('SplashLogic later start (startover step)', () => {
     await vi.advanceTimersByTimeAsync(299)
     expect(names()).toEqual(['/splash'])
     expect(fx.velmora.count('showSplashAd')).toBe(0)
+  })
+
+  it('a privacy step loads the main page ahead once both the splash picture and the consent dialog are up', async () => {
+    const logic = await start()
+    fx.velmora.step('privacy')
+    await settle()
+    logic.onSplashPictureShown()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(mainLoads).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(names()).toEqual(['/splash', PRIVACY_DIALOG_ROUTE])
+    // Once the dialog's frame has been drawn.
+    await vi.waitFor(() => expect(mainLoads).toBe(1))
   })
 })
 

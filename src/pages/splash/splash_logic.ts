@@ -2,6 +2,7 @@ import { ref, triggerRef, type Ref } from 'vue'
 import { FlowType, Velmora, type AdConfig, type WorkFlowEvent } from 'velmora'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
+import { afterPaint } from '@/framework/idle'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import type { CommonApiClient } from '@/network/api'
@@ -111,13 +112,7 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
-    // The main page (and the loading overlay it shows) comes after these steps: their chunks load while the
-    // splash waits, once its picture is up.
-    if (event.flowType === FlowType.privacy || event.flowType === FlowType.startOver) {
-      this.splashShown
-        .then(() => Promise.all([Navigator.preload(AppRoutes.main), Loading.preload()]))
-        .catch((error: unknown) => LogUtil.e('message preload main onError:', error))
-    }
+    if (event.flowType === FlowType.startOver) this.preloadMain()
     const businessId = await GroMoreUtils.instance.getBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
@@ -129,12 +124,24 @@ export class SplashLogic extends AdBaseController {
       if (dialog) {
         await UserUtil.saveBusinessId(businessId)
         void dialog.show()
+        // The dialog is drawn first; the main page loads while the user reads it.
+        afterPaint(() => this.preloadMain())
       } else if (event.flowType === FlowType.startOver) {
         await this.gotoNextPage()
       }
     } finally {
       dialog?.discard()
     }
+  }
+
+  /**
+   * The main page (and the loading overlay it shows) comes after the splash: its chunks
+   * load while the splash waits, once the splash picture is up.
+   */
+  private preloadMain(): void {
+    this.splashShown
+      .then(() => Promise.all([Navigator.preload(AppRoutes.main), Loading.preload()]))
+      .catch((error: unknown) => LogUtil.e('message preload main onError:', error))
   }
 
   private onPrivacyResult(agreed: boolean): void {
