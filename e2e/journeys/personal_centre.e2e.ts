@@ -61,11 +61,11 @@ const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as unk
 const mine = (page: Page) => page.locator('[data-route="/main"] .mine-page')
 const topRoute = (page: Page) => page.locator('.route-stack > .route-view').last()
 
-/** The app on the mine tab, after the start flow's interstitials have gone. */
-async function openMine(): Promise<Phone> {
+/** The app on the mine tab, after the start flow's interstitials have gone; `query` sets the browser ad half. */
+async function openMine(query = 'ad_fast=1'): Promise<Phone> {
   const phone = await openPhone(server, '')
   await phone.page.addInitScript(INIT)
-  await phone.page.goto(`${server.url}/?ad_fast=1`)
+  await phone.page.goto(`${server.url}/?${query}`)
   const { page } = phone
   await page.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
   await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.what === 'interstitial').length >= 2, undefined, {
@@ -132,6 +132,21 @@ describe('mine tab', () => {
     await web.waitFor({ state: 'detached', timeout: 5_000 })
     await view.getByText('问题反馈').waitFor()
     await journeyShot(page, 'personal_centre_temperature_back')
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+
+  it('can be pulled while its feed slot stays collapsed', async () => {
+    const phone = await openMine('ad_fast=1&ad_no_fill=feed')
+    const { page } = phone
+    const view = mine(page)
+    await view.getByRole('button', { name: '联系我们' }).waitFor()
+    expect(await view.locator('.ad-feed-view').getAttribute('data-open')).toBe('false')
+    const scroller = view.locator('.mine-page__scroll')
+    // Short content still scrolls by a little, so a pull moves the page.
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(0)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     phone.expectNoProblems()
     await phone.context.close()
   })

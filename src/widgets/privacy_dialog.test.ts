@@ -104,6 +104,21 @@ describe('PrivacyDialogBox', () => {
   })
 
   it.each([
+    ['the barrier', () => click(document.querySelector('.route-view__barrier'))],
+    ['the back key', () => Navigator.handleBack()],
+  ])('a tick then %s within the 400 ms: no consent stored and no answer, so it comes back next start', async (_, dismiss) => {
+    await openDialog()
+    await click(dialog().querySelector('[data-testid="privacy-agree"]'))
+    await vi.advanceTimersByTimeAsync(100)
+    await dismiss()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(names()).toEqual(['/splash'])
+    expect(results).toEqual([])
+    expect(fx.store.data.has('privacy_status')).toBe(false)
+  })
+
+  it.each([
     ['《用户协议》', 0, () => GlobalConfig.config.userAgreementUrl],
     ['《隐私政策》', 0, () => GlobalConfig.config.privacyPolicyUrl],
     ['《用户协议》', 1, () => GlobalConfig.config.userAgreementUrl],
