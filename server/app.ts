@@ -49,8 +49,9 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
     app.use('*', async (c, next) => {
       const started = performance.now()
       await next()
-      // Path only: queries and bodies may carry what a log should not keep.
-      settings.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
+      // Path only: queries and bodies may carry what a log should not keep. It stays
+      // percent-encoded as it came: decoded, a %0A in it would start a line of its own.
+      settings.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
     })
   }
 
