@@ -16,6 +16,9 @@ interface Entry {
   readonly stations: string
 }
 
+/** Between the names in `Entry.stations`; no name holds it, so a key that does would match across two. */
+const NAME_BREAK = '\n'
+
 const indexCache = new WeakMap<CityNetwork, readonly Entry[]>()
 
 function searchIndex(network: CityNetwork): readonly Entry[] {
@@ -26,7 +29,7 @@ function searchIndex(network: CityNetwork): readonly Entry[] {
         direction,
         name: direction.name.toLowerCase(),
         code: direction.code.toLowerCase(),
-        stations: direction.stations.map((s) => network.stations[s]?.name ?? '').join('\n'),
+        stations: direction.stations.map((s) => network.stations[s]?.name ?? '').join(NAME_BREAK),
       })),
     )
     indexCache.set(network, index)
@@ -38,7 +41,7 @@ function rank(entry: Entry, key: string): number {
   if (entry.name === key || entry.code === key) return 0
   if (entry.name.startsWith(key) || entry.code.startsWith(key)) return 1
   if (entry.name.includes(key)) return 2
-  if (key.length >= 2 && entry.stations.includes(key)) return 3
+  if (key.length >= 2 && !key.includes(NAME_BREAK) && entry.stations.includes(key)) return 3
   return -1
 }
 

@@ -50,6 +50,17 @@ describe('line search', () => {
     expect(detail.list.stations.some((s) => s.bus_staname.includes('五一广场'))).toBe(true)
   })
 
+  it('matches a station name only within one name, never across two that follow each other', async () => {
+    const found = await client.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '200', key_words: '1路' })
+    const names = (await client.ok<DetailData>('/bus/searchBusinfo', { ...found.list[0] })).list.stations.map((s) => s.bus_staname)
+    const [a, b] = [names[3]!, names[4]!]
+    // No station name holds a line break, so no line stops at a station named like these.
+    for (const keyword of [`${a.slice(-2)}\n${b.slice(0, 2)}`, `${a}\n${b}`]) {
+      const data = await client.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '200', key_words: keyword })
+      expect(data.list, JSON.stringify(keyword)).toEqual([])
+    }
+  })
+
   it('answers an empty list for a keyword nothing matches', async () => {
     const data = await client.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '200', key_words: '不存在的线路' })
     expect(data.list).toEqual([])
