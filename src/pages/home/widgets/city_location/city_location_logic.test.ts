@@ -339,4 +339,29 @@ describe('CityLocationLogic on the wire', () => {
     expect(logic.positionName).toBe('远方市')
     expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: '9', city: '远方市' })
   })
+
+  it('a city chosen while a located reload waits for its answer stays the chosen one', async () => {
+    pointClientAt(wire.url)
+    wire.replies.push({ body: nodeEncrypt('{"code":200,"data":{"list":[]}}', CODEC_TEXT) }, { body: lists(null) })
+    await openRoute('/seach_bus')
+    const search = Registry.find(SearchBusLogic)
+    await settled(search)
+    await openRoute('/location', changsha)
+    const logic = Registry.find(CityLocationLogic)
+    await settled(logic)
+
+    let answer: () => void = () => {}
+    wire.replies.push({ body: lists({ cityid: '9', city: '远方市' }), until: new Promise<void>((resolve) => (answer = resolve)) })
+    const listCalls = () => wire.seen.filter((r) => r.path === '/bus/showCity').length
+    const before = listCalls()
+    const reload = logic.onLoadAllCityList(true, false)
+    await vi.waitFor(() => expect(listCalls()).toBe(before + 1))
+    // Chosen on the city search page meanwhile: both pages close and the search page has the city.
+    const shanghai = city('上海市', '3')
+    logic.selectedCity(shanghai)
+    answer()
+    await reload
+    expect(search.positionModel.equals(shanghai)).toBe(true)
+    expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: '3', city: '上海市' })
+  })
 })

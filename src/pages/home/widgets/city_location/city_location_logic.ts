@@ -64,6 +64,8 @@ export class CityLocationLogic extends AdBaseController {
   readonly recommendCityList: ShallowRef<readonly CityLocationModel[]> = shallowRef([])
   readonly locationUtil: LocationUtil
   private fixFailureToast: string | undefined
+  /** Counts the cities the user chose, so that a reload answering after a choice leaves it standing. */
+  private choices = 0
 
   constructor(locationClient: AMapLocationClient = new AMapLocationClient()) {
     super()
@@ -93,6 +95,7 @@ export class CityLocationLogic extends AdBaseController {
   async onLoadAllCityList(fromUser = false, hasLoading = true): Promise<void> {
     if (hasLoading) Loading.show('加载中...')
     this.loadingState.value = LoadingState.loading
+    const choicesBefore = this.choices
     try {
       this.openLocation.value = (await locationPermission().status()) === 'granted'
       const stored = sp.getString(SpKeys.location)
@@ -104,7 +107,8 @@ export class CityLocationLogic extends AdBaseController {
       const lists = result.data
       if (!(lists instanceof CitiesInfoResult)) throw new TypeError('showCity answered 200 without data')
       let city = getUserCityInfo()
-      if (fromUser && lists.userCity) {
+      // A city picked (on the city search) while this answer was on its way wins over the located one.
+      if (fromUser && lists.userCity && this.choices === choicesBefore) {
         city = lists.userCity
         _putUserCityInfo(city)
       }
@@ -171,6 +175,7 @@ export class CityLocationLogic extends AdBaseController {
   }
 
   selectedCity(city: CityLocationModel): void {
+    this.choices += 1
     _putUserCityInfo(city)
     this.positionModel.value = city
     if (Registry.isRegistered(SearchBusLogic)) Registry.find(SearchBusLogic).positionModel = city
