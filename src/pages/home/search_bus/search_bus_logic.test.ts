@@ -233,6 +233,24 @@ describe('SearchBusLogic on the wire', () => {
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
+  it('lines answered after the city changed are not shown under the new city', async () => {
+    const logic = await openOnWire()
+    pointClientAt(wire.url)
+    let answer: () => void = () => {}
+    const lines = { code: 200, msg: null, data: { list: [{ bus_staname: '1路', city_id: '73' }] } }
+    wire.replies.push({ body: nodeEncrypt(JSON.stringify(lines), CODEC_TEXT), until: new Promise<void>((resolve) => (answer = resolve)) })
+    const loading = spyLoading()
+    const search = logic.onSearch('1')
+    await vi.waitFor(() => expect(wire.seen.at(-1)?.path).toBe('/bus/searchBus'))
+    // Chosen on the city selection while the search was on its way.
+    logic.positionModel = changsha
+    answer()
+    await search
+    expect(logic.searchResultList.value).toEqual([])
+    expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.dismiss).toHaveBeenCalled()
+  })
+
   it('code 200 without data is a request error', async () => {
     const logic = await openOnWire()
     reply({ code: 200, msg: 'ok', data: null })

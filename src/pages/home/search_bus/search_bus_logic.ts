@@ -70,8 +70,15 @@ export class SearchBusLogic extends AdBaseController {
       return
     }
     Loading.show('查询中...')
+    const cityId = this.positionModel.cityId
     try {
-      const result = await new CommonApiClient().searchBus({ city_id: this.positionModel.cityId, key_words: text })
+      const result = await new CommonApiClient().searchBus({ city_id: cityId, key_words: text })
+      if (this.positionModel.cityId !== cityId) {
+        // Another city was chosen meanwhile, which emptied the found lines: these are the old city's.
+        LogUtil.d(`message onSearch answer for city ${cityId} dropped`)
+        Loading.dismiss()
+        return
+      }
       if (result.code !== 200) {
         // The toast takes the overlay's place.
         Loading.showToast(messageOr(result.msg, LOAD_FAILED))
