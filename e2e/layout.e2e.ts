@@ -5,7 +5,7 @@ import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled
 
 // Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
 // pixel is one design unit there): the toasts and the loading overlay, and the
-// trip plan cards with their facts line.
+// trip plan cards with their facts line, the line search's lists.
 
 const server = serverForFile(() => startApp())
 
@@ -140,6 +140,26 @@ describe('trip plan cards', () => {
     expect((boxes[1] as Rect).top - (boxes[0] as Rect).bottom).toBeCloseTo(12, 0)
     const slot = await plans.locator('.single-zone').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
     expect((boxes[0] as Rect).top - slot.bottom).toBeCloseTo(16, 0)
+    await close()
+  })
+})
+
+/** A plain JSON envelope (it passes the decryption unchanged) holding two lines. */
+function twoLines(prefix: string): string {
+  const line = (n: number) => ({ bus_staname: `${prefix}${n}路`, bus_linestrid: `${prefix}${n}`, bus_stastan: '甲站', bus_endstan: '乙站', bus_linenum: '', city_id: '73' })
+  return JSON.stringify({ code: 200, msg: '成功', data: { list: [line(1), line(2)] } })
+}
+
+describe('line search lists', () => {
+  it('the last remembered line stands 16 plus 8 above the 20-entries note', async () => {
+    const { page, close } = await home()
+    await page.route('**/bus/searchLogList', (r) => r.fulfill({ contentType: 'application/json', body: twoLines('旧') }))
+    const search = await openLineSearch(page)
+    const rows = search.locator('.search-bus__history .bus-line-row')
+    await expect.poll(() => rows.count()).toBe(2)
+    const last = await rows.last().evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    const note = await search.locator('.search-bus__note').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect(note.top - last.bottom).toBeCloseTo(24, 0)
     await close()
   })
 })
