@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, serverForFile, openAdCountingPhone } from './harness'
-import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, startToHome } from './app_driver'
+import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, searchLines, startToHome } from './app_driver'
 
 // Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
 // pixel is one design unit there): the toasts and the loading overlay, and the
@@ -160,6 +160,22 @@ describe('line search lists', () => {
     const last = await rows.last().evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
     const note = await search.locator('.search-bus__note').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
     expect(note.top - last.bottom).toBeCloseTo(24, 0)
+    await close()
+  })
+
+  it('"最近查询" stands 16 below the last found line, and 16 plus 4 below the top while nothing is found', async () => {
+    const { page, close } = await home()
+    const search = await openLineSearch(page)
+    const title = search.locator('.search-bus__title')
+    const top = await search.locator('.search-bus__scroll').evaluate((el) => el.getBoundingClientRect().top)
+    expect((await title.evaluate((el) => el.getBoundingClientRect().top)) - top).toBeCloseTo(20, 0)
+
+    await page.route('**/bus/searchBus', (r) => r.fulfill({ contentType: 'application/json', body: twoLines('新') }))
+    await searchLines(page, '新')
+    const rows = search.locator('.search-bus__found .bus-line-row')
+    await expect.poll(() => rows.count()).toBe(2)
+    const last = await rows.last().evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect((await title.evaluate((el) => el.getBoundingClientRect().top)) - last.bottom).toBeCloseTo(16, 0)
     await close()
   })
 })
