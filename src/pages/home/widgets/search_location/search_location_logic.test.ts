@@ -119,4 +119,19 @@ describe('SearchLocationLogic on the wire', () => {
     await logic.searchLocation('x')
     expect(logic.cityList.value.map((c) => c.cityName)).toEqual(['A', 'B', 'C'])
   })
+
+  it('an earlier search answering after a later one does not replace its cities', async () => {
+    pointClientAt(wire.url)
+    const logic = await openSearch(undefined)
+    const cities = (name: string) => nodeEncrypt(JSON.stringify({ code: 200, data: { list: [{ cityid: '1', city: name }] } }), CODEC_TEXT)
+    let answerFirst: () => void = () => {}
+    wire.replies.push({ body: cities('北京市'), until: new Promise<void>((resolve) => (answerFirst = resolve)) }, { body: cities('长沙市') })
+    const before = wire.seen.length
+    const first = logic.searchLocation('北京')
+    await vi.waitFor(() => expect(wire.seen.length).toBe(before + 1))
+    await logic.searchLocation('长沙')
+    answerFirst()
+    await first
+    expect(logic.cityList.value.map((c) => c.cityName)).toEqual(['长沙市'])
+  })
 })
