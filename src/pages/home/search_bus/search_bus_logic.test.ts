@@ -251,6 +251,21 @@ describe('SearchBusLogic on the wire', () => {
     expect(loading.dismiss).toHaveBeenCalled()
   })
 
+  it('an earlier search answering after a later one does not replace its lines', async () => {
+    const logic = await openOnWire()
+    pointClientAt(wire.url)
+    const lines = (name: string) => nodeEncrypt(JSON.stringify({ code: 200, msg: null, data: { list: [{ bus_staname: name }] } }), CODEC_TEXT)
+    let answerFirst: () => void = () => {}
+    wire.replies.push({ body: lines('1路'), until: new Promise<void>((resolve) => (answerFirst = resolve)) }, { body: lines('2路') })
+    const before = wire.seen.length
+    const first = logic.onSearch('1')
+    await vi.waitFor(() => expect(wire.seen.length).toBe(before + 1))
+    await logic.onSearch('2')
+    answerFirst()
+    await first
+    expect(logic.searchResultList.value.map((i) => i.busName)).toEqual(['2路'])
+  })
+
   it('code 200 without data is a request error', async () => {
     const logic = await openOnWire()
     reply({ code: 200, msg: 'ok', data: null })
