@@ -257,6 +257,19 @@ describe('CityLocationLogic locating', () => {
     expect(amap.methods()).toContain('stopLocation')
   })
 
+  it('a hot city chosen while the fix is on its way stays chosen', async () => {
+    permission.current = 'granted'
+    const { search, logic } = await openSelection()
+    const flow = logic.requestLocation()
+    await vi.waitFor(() => expect(amap.methods()).toContain('startLocation'))
+    const shanghai = logic.recommendCityList.value.find((c) => c.cityName === '上海市') as CityLocationModel
+    logic.selectedCity(shanghai)
+    amap.emit({ latitude: 28.0, longitude: 112.98, city: '长沙市' })
+    await flow
+    expect(search.positionModel.equals(shanghai)).toBe(true)
+    expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: shanghai.cityId, city: '上海市' })
+  })
+
   it('an SDK failure toasts "获取位置信息失败" and still reloads, keeping the message readable', async () => {
     permission.current = 'granted'
     const { logic } = await openSelection()

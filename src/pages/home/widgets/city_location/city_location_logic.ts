@@ -132,11 +132,14 @@ export class CityLocationLogic extends AdBaseController {
     return getLocationPermission(async () => {
       Loading.show(this.hasBeenOpenLocation ? '加载中...' : '开启中...')
       this.fixFailureToast = undefined
+      const choicesBefore = this.choices
       const position = await new Promise<string | undefined>((resolve) => {
         void this._getLocation(resolve)
       })
       if (position !== undefined && position !== '') await sp.putString(SpKeys.location, position)
-      await this.onLoadAllCityList(true, false)
+      // A city chosen while the fix was on its way has closed this page and stands: no located city replaces it.
+      if (this.choices === choicesBefore) await this.onLoadAllCityList(true, false)
+      else LogUtil.d('message requestLocation: a city was chosen before the fix, the lists are not reloaded')
       // The reload ends by clearing the overlay; a failed fix's message is shown again so it can be read.
       if (this.fixFailureToast !== undefined) Loading.showToast(this.fixFailureToast)
       else Loading.dismiss()
