@@ -1,11 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, serverForFile, openAdCountingPhone } from './harness'
+import { animationsDone, startApp, serverForFile, openAdCountingPhone } from './harness'
 import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, searchLines, startToHome } from './app_driver'
 
 // Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
 // pixel is one design unit there): the toasts and the loading overlay, and the
-// trip plan cards with their facts line, the line search's lists.
+// trip plan cards with their facts line, the line search's lists and its
+// clear-history dialog.
 
 const server = serverForFile(() => startApp())
 
@@ -176,6 +177,24 @@ describe('line search lists', () => {
     await expect.poll(() => rows.count()).toBe(2)
     const last = await rows.last().evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
     expect((await title.evaluate((el) => el.getBoundingClientRect().top)) - last.bottom).toBeCloseTo(16, 0)
+    await close()
+  })
+
+  it('the clear-history dialog: a card 56 from the sides holding two equal buttons 8 apart', async () => {
+    const { page, close } = await home()
+    const search = await openLineSearch(page)
+    await search.getByRole('button', { name: '清空' }).click()
+    const dialog = page.locator('[data-route="simple_dialog"]')
+    await dialog.getByText('是否清空查询记录').waitFor()
+    await animationsDone(page)
+    const card = await dialog.locator('.simple-dialog').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect(card.left).toBeCloseTo(56, 0)
+    expect(375 - card.right).toBeCloseTo(56, 0)
+    const [cancel, confirm] = await dialog.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Rect))
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['取消', '确定'])
+    expect((cancel as Rect).width).toBeCloseTo((confirm as Rect).width, 1)
+    expect((confirm as Rect).left - (cancel as Rect).right).toBeCloseTo(8, 0)
+    expect((cancel as Rect).height).toBeCloseTo(40, 0)
     await close()
   })
 })
