@@ -3,7 +3,7 @@ import { Navigator, type Binding } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { setLocationPermissionForTest, type PermissionStatus } from '@/platform/location_permission'
 import { sp } from '@/utils/sp_util'
@@ -363,8 +363,8 @@ describe('CityLocationLogic on the wire', () => {
     const logic = Registry.find(CityLocationLogic)
     await settled(logic)
 
-    let answer: () => void = () => {}
-    wire.replies.push({ body: lists({ cityid: '9', city: '远方市' }), until: new Promise<void>((resolve) => (answer = resolve)) })
+    const held = heldReply(lists({ cityid: '9', city: '远方市' }))
+    wire.replies.push(held.reply)
     const listCalls = () => wire.seen.filter((r) => r.path === '/bus/showCity').length
     const before = listCalls()
     const reload = logic.onLoadAllCityList(true, false)
@@ -372,7 +372,7 @@ describe('CityLocationLogic on the wire', () => {
     // Chosen on the city search page meanwhile: both pages close and the search page has the city.
     const shanghai = city('上海市', '3')
     logic.selectedCity(shanghai)
-    answer()
+    held.release()
     await reload
     expect(search.positionModel.equals(shanghai)).toBe(true)
     expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: '3', city: '上海市' })
