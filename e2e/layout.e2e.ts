@@ -1,11 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, serverForFile, openAdCountingPhone } from './harness'
-import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, startToHome } from './app_driver'
+import { animationsDone, startApp, serverForFile, openAdCountingPhone } from './harness'
+import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, searchLines, startToHome } from './app_driver'
 
 // Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
 // pixel is one design unit there): the toasts and the loading overlay, and the
-// trip plan cards with their facts line.
+// trip plan cards with their facts line, the line search's lists and its
+// clear-history dialog.
 
 const server = serverForFile(() => startApp())
 
@@ -140,6 +141,60 @@ describe('trip plan cards', () => {
     expect((boxes[1] as Rect).top - (boxes[0] as Rect).bottom).toBeCloseTo(12, 0)
     const slot = await plans.locator('.single-zone').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
     expect((boxes[0] as Rect).top - slot.bottom).toBeCloseTo(16, 0)
+    await close()
+  })
+})
+
+/** A plain JSON envelope (it passes the decryption unchanged) holding two lines. */
+function twoLines(prefix: string): string {
+  const line = (n: number) => ({ bus_staname: `${prefix}${n}路`, bus_linestrid: `${prefix}${n}`, bus_stastan: '甲站', bus_endstan: '乙站', bus_linenum: '', city_id: '73' })
+  return JSON.stringify({ code: 200, msg: '成功', data: { list: [line(1), line(2)] } })
+}
+
+describe('line search lists', () => {
+  it('the last remembered line stands 16 plus 8 above the 20-entries note', async () => {
+    const { page, close } = await home()
+    await page.route('**/bus/searchLogList', (r) => r.fulfill({ contentType: 'application/json', body: twoLines('旧') }))
+    const search = await openLineSearch(page)
+    const rows = search.locator('.search-bus__history .bus-line-row')
+    await expect.poll(() => rows.count()).toBe(2)
+    const last = await rows.last().evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    const note = await search.locator('.search-bus__note').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect(note.top - last.bottom).toBeCloseTo(24, 0)
+    await close()
+  })
+
+  it('"最近查询" stands 16 below the last found line, and 16 plus 4 below the top while nothing is found', async () => {
+    const { page, close } = await home()
+    const search = await openLineSearch(page)
+    const title = search.locator('.search-bus__title')
+    const top = await search.locator('.search-bus__scroll').evaluate((el) => el.getBoundingClientRect().top)
+    expect((await title.evaluate((el) => el.getBoundingClientRect().top)) - top).toBeCloseTo(20, 0)
+
+    await page.route('**/bus/searchBus', (r) => r.fulfill({ contentType: 'application/json', body: twoLines('新') }))
+    await searchLines(page, '新')
+    const rows = search.locator('.search-bus__found .bus-line-row')
+    await expect.poll(() => rows.count()).toBe(2)
+    const last = await rows.last().evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect((await title.evaluate((el) => el.getBoundingClientRect().top)) - last.bottom).toBeCloseTo(16, 0)
+    await close()
+  })
+
+  it('the clear-history dialog: a card 56 from the sides holding two equal buttons 8 apart', async () => {
+    const { page, close } = await home()
+    const search = await openLineSearch(page)
+    await search.getByRole('button', { name: '清空' }).click()
+    const dialog = page.locator('[data-route="simple_dialog"]')
+    await dialog.getByText('是否清空查询记录').waitFor()
+    await animationsDone(page)
+    const card = await dialog.locator('.simple-dialog').evaluate((el) => el.getBoundingClientRect().toJSON() as Rect)
+    expect(card.left).toBeCloseTo(56, 0)
+    expect(375 - card.right).toBeCloseTo(56, 0)
+    const [cancel, confirm] = await dialog.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as Rect))
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['取消', '确定'])
+    expect((cancel as Rect).width).toBeCloseTo((confirm as Rect).width, 1)
+    expect((confirm as Rect).left - (cancel as Rect).right).toBeCloseTo(8, 0)
+    expect((cancel as Rect).height).toBeCloseTo(40, 0)
     await close()
   })
 })

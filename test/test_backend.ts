@@ -23,6 +23,13 @@ export interface Reply {
   readonly until?: Promise<unknown>
 }
 
+/** A reply held back until `release` is called, so that a test orders the answers without a clock. */
+export function heldReply(body: string): { readonly reply: Reply; release(): void } {
+  let release: () => void = () => {}
+  const until = new Promise<void>((resolve) => (release = resolve))
+  return { reply: { body, until }, release: () => release() }
+}
+
 export function nodeEncrypt(text: string, key: string): string {
   const cipher = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(key))
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')

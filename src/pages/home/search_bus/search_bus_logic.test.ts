@@ -4,7 +4,7 @@ import { Registry } from '@/framework/registry'
 import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../test/test_backend'
 import {
   CODEC_TEXT,
   emitReward,
@@ -231,6 +231,37 @@ describe('SearchBusLogic on the wire', () => {
     await logic.onSearch('1')
     expect(loading.toast).toHaveBeenCalledWith(shown)
     expect(logic.loadingState.value).toBe(LoadingState.error)
+  })
+
+  it('lines answered after the city changed are not shown under the new city', async () => {
+    const logic = await openOnWire()
+    pointClientAt(wire.url)
+    const held = heldReply(nodeEncrypt(JSON.stringify({ code: 200, msg: null, data: { list: [{ bus_staname: '1路', city_id: '73' }] } }), CODEC_TEXT))
+    wire.replies.push(held.reply)
+    const loading = spyLoading()
+    const search = logic.onSearch('1')
+    await vi.waitFor(() => expect(wire.seen.at(-1)?.path).toBe('/bus/searchBus'))
+    // Chosen on the city selection while the search was on its way.
+    logic.positionModel = changsha
+    held.release()
+    await search
+    expect(logic.searchResultList.value).toEqual([])
+    expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.dismiss).toHaveBeenCalled()
+  })
+
+  it('an earlier search answering after a later one does not replace its lines', async () => {
+    const logic = await openOnWire()
+    pointClientAt(wire.url)
+    const lines = (name: string) => nodeEncrypt(JSON.stringify({ code: 200, msg: null, data: { list: [{ bus_staname: name }] } }), CODEC_TEXT)
+    const held = heldReply(lines('1路'))
+    wire.replies.push(held.reply, { body: lines('2路') })
+    const first = logic.onSearch('1')
+    await vi.waitFor(() => expect(wire.seen.at(-1)?.path).toBe('/bus/searchBus'))
+    await logic.onSearch('2')
+    held.release()
+    await first
+    expect(logic.searchResultList.value.map((i) => i.busName)).toEqual(['2路'])
   })
 
   it('code 200 without data is a request error', async () => {

@@ -27,6 +27,8 @@ export class SearchBusLogic extends AdBaseController {
   readonly textController: Ref<string> = ref('')
   readonly searchResultList: ShallowRef<readonly BusSearchItemModel[]> = shallowRef([])
   readonly historyList: ShallowRef<readonly BusSearchItemModel[]> = shallowRef([])
+  /** Only the newest search may set the found lines, so a slow earlier answer cannot overwrite them. */
+  private searchSerial = 0
 
   get positionModel(): CityLocationModel {
     return this.city.value
@@ -69,9 +71,19 @@ export class SearchBusLogic extends AdBaseController {
       Loading.showToast('请输入有效的查询内容')
       return
     }
+    const serial = ++this.searchSerial
     Loading.show('查询中...')
+    const cityId = this.positionModel.cityId
     try {
-      const result = await new CommonApiClient().searchBus({ city_id: this.positionModel.cityId, key_words: text })
+      const result = await new CommonApiClient().searchBus({ city_id: cityId, key_words: text })
+      // A newer search owns the found lines and the overlay.
+      if (serial !== this.searchSerial) return
+      if (this.positionModel.cityId !== cityId) {
+        // Another city was chosen meanwhile, which emptied the found lines: these are the old city's.
+        LogUtil.d(`message onSearch answer for city ${cityId} dropped`)
+        Loading.dismiss()
+        return
+      }
       if (result.code !== 200) {
         // The toast takes the overlay's place.
         Loading.showToast(messageOr(result.msg, LOAD_FAILED))
@@ -86,6 +98,7 @@ export class SearchBusLogic extends AdBaseController {
       if (data.list.length === 0) Loading.showToast(' 暂无搜索结果')
     } catch (error) {
       LogUtil.e('message onSearch onError:', error)
+      if (serial !== this.searchSerial) return
       this.loadingState.value = LoadingState.error
       Loading.showToast(LOAD_FAILED)
     }

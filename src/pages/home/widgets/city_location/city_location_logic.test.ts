@@ -3,7 +3,7 @@ import { Navigator, type Binding } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { setLocationPermissionForTest, type PermissionStatus } from '@/platform/location_permission'
 import { sp } from '@/utils/sp_util'
@@ -257,6 +257,19 @@ describe('CityLocationLogic locating', () => {
     expect(amap.methods()).toContain('stopLocation')
   })
 
+  it('a hot city chosen while the fix is on its way stays chosen', async () => {
+    permission.current = 'granted'
+    const { search, logic } = await openSelection()
+    const flow = logic.requestLocation()
+    await vi.waitFor(() => expect(amap.methods()).toContain('startLocation'))
+    const shanghai = logic.recommendCityList.value.find((c) => c.cityName === '上海市') as CityLocationModel
+    logic.selectedCity(shanghai)
+    amap.emit({ latitude: 28.0, longitude: 112.98, city: '长沙市' })
+    await flow
+    expect(search.positionModel.equals(shanghai)).toBe(true)
+    expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: shanghai.cityId, city: '上海市' })
+  })
+
   it('an SDK failure toasts "获取位置信息失败" and still reloads, keeping the message readable', async () => {
     permission.current = 'granted'
     const { logic } = await openSelection()
@@ -338,5 +351,30 @@ describe('CityLocationLogic on the wire', () => {
     expect(nodeDecrypt(again?.body.location as string, CODEC_TEXT)).toBe('112.98,28.0')
     expect(logic.positionName).toBe('远方市')
     expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: '9', city: '远方市' })
+  })
+
+  it('a city chosen while a located reload waits for its answer stays the chosen one', async () => {
+    pointClientAt(wire.url)
+    wire.replies.push({ body: nodeEncrypt('{"code":200,"data":{"list":[]}}', CODEC_TEXT) }, { body: lists(null) })
+    await openRoute('/seach_bus')
+    const search = Registry.find(SearchBusLogic)
+    await settled(search)
+    await openRoute('/location', changsha)
+    const logic = Registry.find(CityLocationLogic)
+    await settled(logic)
+
+    const held = heldReply(lists({ cityid: '9', city: '远方市' }))
+    wire.replies.push(held.reply)
+    const listCalls = () => wire.seen.filter((r) => r.path === '/bus/showCity').length
+    const before = listCalls()
+    const reload = logic.onLoadAllCityList(true, false)
+    await vi.waitFor(() => expect(listCalls()).toBe(before + 1))
+    // Chosen on the city search page meanwhile: both pages close and the search page has the city.
+    const shanghai = city('上海市', '3')
+    logic.selectedCity(shanghai)
+    held.release()
+    await reload
+    expect(search.positionModel.equals(shanghai)).toBe(true)
+    expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: '3', city: '上海市' })
   })
 })

@@ -64,6 +64,8 @@ export class CityLocationLogic extends AdBaseController {
   readonly recommendCityList: ShallowRef<readonly CityLocationModel[]> = shallowRef([])
   readonly locationUtil: LocationUtil
   private fixFailureToast: string | undefined
+  /** Counts the cities the user chose, so that a reload answering after a choice leaves it standing. */
+  private choices = 0
 
   constructor(locationClient: AMapLocationClient = new AMapLocationClient()) {
     super()
@@ -93,6 +95,7 @@ export class CityLocationLogic extends AdBaseController {
   async onLoadAllCityList(fromUser = false, hasLoading = true): Promise<void> {
     if (hasLoading) Loading.show('加载中...')
     this.loadingState.value = LoadingState.loading
+    const choicesBefore = this.choices
     try {
       this.openLocation.value = (await locationPermission().status()) === 'granted'
       const stored = sp.getString(SpKeys.location)
@@ -104,7 +107,8 @@ export class CityLocationLogic extends AdBaseController {
       const lists = result.data
       if (!(lists instanceof CitiesInfoResult)) throw new TypeError('showCity answered 200 without data')
       let city = getUserCityInfo()
-      if (fromUser && lists.userCity) {
+      // A city picked (on the city search) while this answer was on its way wins over the located one.
+      if (fromUser && lists.userCity && this.choices === choicesBefore) {
         city = lists.userCity
         _putUserCityInfo(city)
       }
@@ -128,11 +132,14 @@ export class CityLocationLogic extends AdBaseController {
     return getLocationPermission(async () => {
       Loading.show(this.hasBeenOpenLocation ? '加载中...' : '开启中...')
       this.fixFailureToast = undefined
+      const choicesBefore = this.choices
       const position = await new Promise<string | undefined>((resolve) => {
         void this._getLocation(resolve)
       })
       if (position !== undefined && position !== '') await sp.putString(SpKeys.location, position)
-      await this.onLoadAllCityList(true, false)
+      // A city chosen while the fix was on its way has closed this page and stands: no located city replaces it.
+      if (this.choices === choicesBefore) await this.onLoadAllCityList(true, false)
+      else LogUtil.d('message requestLocation: a city was chosen before the fix, the lists are not reloaded')
       // The reload ends by clearing the overlay; a failed fix's message is shown again so it can be read.
       if (this.fixFailureToast !== undefined) Loading.showToast(this.fixFailureToast)
       else Loading.dismiss()
@@ -171,6 +178,7 @@ export class CityLocationLogic extends AdBaseController {
   }
 
   selectedCity(city: CityLocationModel): void {
+    this.choices += 1
     _putUserCityInfo(city)
     this.positionModel.value = city
     if (Registry.isRegistered(SearchBusLogic)) Registry.find(SearchBusLogic).positionModel = city

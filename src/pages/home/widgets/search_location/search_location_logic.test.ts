@@ -3,7 +3,7 @@ import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
 import {
   CODEC_TEXT,
   freshDevice,
@@ -118,5 +118,20 @@ describe('SearchLocationLogic on the wire', () => {
     })
     await logic.searchLocation('x')
     expect(logic.cityList.value.map((c) => c.cityName)).toEqual(['A', 'B', 'C'])
+  })
+
+  it('an earlier search answering after a later one does not replace its cities', async () => {
+    pointClientAt(wire.url)
+    const logic = await openSearch(undefined)
+    const cities = (name: string) => nodeEncrypt(JSON.stringify({ code: 200, data: { list: [{ cityid: '1', city: name }] } }), CODEC_TEXT)
+    const held = heldReply(cities('北京市'))
+    wire.replies.push(held.reply, { body: cities('长沙市') })
+    const before = wire.seen.length
+    const first = logic.searchLocation('北京')
+    await vi.waitFor(() => expect(wire.seen.length).toBe(before + 1))
+    await logic.searchLocation('长沙')
+    held.release()
+    await first
+    expect(logic.cityList.value.map((c) => c.cityName)).toEqual(['长沙市'])
   })
 })

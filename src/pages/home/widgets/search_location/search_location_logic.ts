@@ -13,6 +13,8 @@ export class SearchLocationLogic extends AdBaseController {
   readonly id: string = crypto.randomUUID()
   readonly searchKey: ShallowRef<string | undefined> = shallowRef(undefined)
   readonly cityList: ShallowRef<readonly CityLocationModel[]> = shallowRef([])
+  /** Only the newest search may set the rows, so a slow earlier answer cannot overwrite them. */
+  private searchSerial = 0
 
   get positionName(): string {
     return this.searchKey.value ?? ''
@@ -30,9 +32,11 @@ export class SearchLocationLogic extends AdBaseController {
   }
 
   async searchLocation(text: string): Promise<void> {
+    const serial = ++this.searchSerial
     Loading.show('搜索中...')
     try {
       const result = await new CommonApiClient().searchCity({ city: text })
+      if (serial !== this.searchSerial) return
       if (result.code !== 200) {
         this.loadingState.value = LoadingState.error
         return
@@ -43,9 +47,9 @@ export class SearchLocationLogic extends AdBaseController {
       this.loadingState.value = LoadingState.success
     } catch (error) {
       LogUtil.e('message searchLocation onError:', error)
-      this.loadingState.value = LoadingState.error
+      if (serial === this.searchSerial) this.loadingState.value = LoadingState.error
     } finally {
-      Loading.dismiss()
+      if (serial === this.searchSerial) Loading.dismiss()
     }
   }
 
