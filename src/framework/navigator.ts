@@ -143,6 +143,8 @@ export const Navigator = {
   /**
    * Draws a dialog hidden, so that its text is laid out (fonts found, lines broken)
    * while the caller waits; `show()` then costs a paint instead of a layout.
+   * It belongs to the caller, who discards it when it will not be shown: replacing
+   * or popping routes leaves prepared dialogs alone.
    */
   prepareDialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): PreparedDialog<T> {
     let entry: RouteEntry | undefined = dialogEntry(component, props, options)
