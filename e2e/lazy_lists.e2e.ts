@@ -52,10 +52,10 @@ describe('long lists', () => {
     const last = found.getByText(`测试${LINES - 1}路`, { exact: true })
     await expect.poll(() => last.isVisible()).toBe(true)
     expect(await found.locator('.bus-line-row').count()).toBeLessThan(60)
-    // Below the last card: its 16, the section's 4, then the history title.
+    // Below the last card: its 16, then the history title (the 4 more come only when nothing was found).
     const lastCard = await found.locator('.bus-line-row').last().boundingBox()
     const title = await search.getByRole('heading', { name: '最近查询' }).boundingBox()
-    expect(lastCard && title ? title.y - (lastCard.y + lastCard.height) : NaN).toBeCloseTo(20, 0)
+    expect(lastCard && title ? title.y - (lastCard.y + lastCard.height) : NaN).toBeCloseTo(16, 0)
   })
 
   it('a 20,000-line answer scrolled the moment its first card is in the page builds the cards where it was scrolled to', async () => {
