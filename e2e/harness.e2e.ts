@@ -51,7 +51,8 @@ describe('the end-to-end harness', () => {
   })
 
   it('reads the app\'s live counts', async () => {
-    const phone = await openPhone(server)
+    // No start step comes, so the splash stays the one route however slow the machine.
+    const phone = await openPhone(server, 'ad_fast=1&ad_flow=none')
     await route(phone.page, '/splash').waitFor({ state: 'attached' })
     await expect.poll(async () => (await leakCounts(phone.page)).routes).toBe(1)
     const counts = await leakCounts(phone.page)
