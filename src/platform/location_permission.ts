@@ -31,13 +31,18 @@ export function statusFromCapacitor(state: PermissionState): PermissionStatus {
   }
 }
 
+/** The plugin's answer to a permission check while the phone's location services are switched off. */
+const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007'
+
 class CapacitorLocationPermission implements LocationPermissionService {
   async status(): Promise<PermissionStatus> {
     try {
       return statusFromCapacitor((await Geolocation.checkPermissions()).location)
     } catch (error) {
-      // The plugin throws when the phone's location services are switched off.
       LogUtil.e('message checkPermissions onError:', error)
+      // With location switched off the permission cannot be read, but the position
+      // request asks for it and offers to turn location on, or fails as a fix.
+      if ((error as { code?: unknown } | null)?.code === LOCATION_SERVICES_OFF) return 'granted'
       return 'restricted'
     }
   }
