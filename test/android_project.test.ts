@@ -1,11 +1,11 @@
 // @vitest-environment node
-// The Android project: every Capacitor plugin the APK links gets the permissions
-// its native half needs from the app's manifest (the plugins declare none).
+// The Android project the APK is built from.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const ANDROID = join(__dirname, '..', 'android')
+const ROOT = join(__dirname, '..')
+const ANDROID = join(ROOT, 'android')
 const manifest = readFileSync(join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8')
 const linked = [...readFileSync(join(ANDROID, 'app/capacitor.build.gradle'), 'utf8').matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1])
 
@@ -17,9 +17,19 @@ const NEEDS: Record<string, readonly string[]> = {
   'capawesome-capacitor-torch': ['FLASHLIGHT'],
 }
 
+// Every Capacitor plugin the APK links gets the permissions its native half needs
+// from the app's manifest (the plugins declare none).
 describe('the Android manifest', () => {
   it.each(Object.entries(NEEDS))('declares what %s needs', (plugin, permissions) => {
     expect(linked).toContain(plugin)
     expect(permissions.filter((permission) => !declared.has(permission))).toEqual([])
+  })
+})
+
+describe('the APK', () => {
+  it("is named with the app's version, which the about page shows and every request sends", () => {
+    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }
+    const gradle = readFileSync(join(ANDROID, 'app/build.gradle'), 'utf8')
+    expect(/versionName "([^"]*)"/.exec(gradle)?.[1]).toBe(version)
   })
 })
