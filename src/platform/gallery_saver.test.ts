@@ -6,7 +6,8 @@ vi.hoisted(() => {
   ;(globalThis as Record<string, unknown>).CapacitorCustomPlatform = { name: 'android', plugins: {} }
 })
 
-import { registerPlugin, WebPlugin } from '@capacitor/core'
+import { WebPlugin } from '@capacitor/core'
+import { installAndroidHalves } from '../../test/android_halves'
 import type { GallerySaver } from './gallery_saver'
 
 /** Characters Android's shared storage refuses in a file name (since Android 11, as FAT does). */
@@ -39,9 +40,7 @@ const media = new AndroidMedia()
 let saver: GallerySaver
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  // Registered before the saver loads the plugin, so the saver's registration gets this one.
-  registerPlugin('Media', { android: media })
+  installAndroidHalves({ Media: media })
   saver = (await import('./gallery_saver')).gallerySaver()
 })
 beforeEach(() => {

@@ -6,7 +6,8 @@ vi.hoisted(() => {
   ;(globalThis as Record<string, unknown>).CapacitorCustomPlatform = { name: 'android', plugins: {} }
 })
 
-import { registerPlugin, WebPlugin, type PermissionState } from '@capacitor/core'
+import { WebPlugin, type PermissionState } from '@capacitor/core'
+import { installAndroidHalves } from '../../test/android_halves'
 import { AMAP_PLUGIN_NAME, type LocationResult } from './amap_location_definitions'
 import type { LocationPermissionService } from './location_permission'
 import type { LocationUtil as LocationUtilType } from '@/utils/location_util'
@@ -53,10 +54,8 @@ let util: LocationUtilType
 let permission: LocationPermissionService
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  // No AMap library in the APK: the plugin has no native half.
-  registerPlugin(AMAP_PLUGIN_NAME)
-  registerPlugin('Geolocation', { android: geolocation })
+  // No AMap library in the APK.
+  installAndroidHalves({ [AMAP_PLUGIN_NAME]: undefined, Geolocation: geolocation })
   const [{ LocationUtil }, { AMapLocationClient }, { locationPermission }] = await Promise.all([
     import('@/utils/location_util'),
     import('./amap_location'),

@@ -8,7 +8,8 @@ vi.hoisted(() => {
 
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { registerPlugin, WebPlugin } from '@capacitor/core'
+import { WebPlugin } from '@capacitor/core'
+import { installAndroidHalves } from '../../test/android_halves'
 import type { SystemUiService } from './system_ui'
 
 type Orientation = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary'
@@ -48,8 +49,7 @@ const orientation = new AndroidScreenOrientation()
 let systemUi: SystemUiService
 
 beforeAll(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  registerPlugin('ScreenOrientation', { android: orientation })
+  installAndroidHalves({ ScreenOrientation: orientation })
   systemUi = (await import('./system_ui')).systemUi()
 })
 
