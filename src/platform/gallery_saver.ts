@@ -17,6 +17,14 @@ function mimeOf(name: string): string {
   return 'application/octet-stream'
 }
 
+/**
+ * Android's shared storage refuses the characters FAT refuses in a file name
+ * (since Android 11); like Android's own file names, each becomes "_".
+ */
+function phoneFileName(name: string): string {
+  return name.replace(/["*/:<>?\\|]/g, '_')
+}
+
 function base64Of(bytes: Uint8Array): string {
   let binary = ''
   const chunk = 0x8000
@@ -29,12 +37,13 @@ class CapacitorGallerySaver implements GallerySaver {
   async saveImage(bytes: Uint8Array, name: string): Promise<boolean> {
     try {
       const albumIdentifier = await this.album()
-      const dot = name.lastIndexOf('.')
+      const safe = phoneFileName(name)
+      const dot = safe.lastIndexOf('.')
       await Media.savePhoto({
         path: `data:${mimeOf(name)};base64,${base64Of(bytes)}`,
         albumIdentifier,
         // The plugin adds the extension itself.
-        fileName: dot > 0 ? name.slice(0, dot) : name,
+        fileName: dot > 0 ? safe.slice(0, dot) : safe,
       })
       return true
     } catch (error) {

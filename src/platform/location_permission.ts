@@ -31,20 +31,33 @@ export function statusFromCapacitor(state: PermissionState): PermissionStatus {
   }
 }
 
+/**
+ * The city by position needs the approximate position only, and Android 12 and
+ * later let the user keep the precise one to himself: "coarseLocation" decides.
+ */
+function locationStatus(states: { location: PermissionState; coarseLocation?: PermissionState }): PermissionStatus {
+  return statusFromCapacitor(states.coarseLocation ?? states.location)
+}
+
+/** The plugin's answer to a permission check while the phone's location services are switched off. */
+const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007'
+
 class CapacitorLocationPermission implements LocationPermissionService {
   async status(): Promise<PermissionStatus> {
     try {
-      return statusFromCapacitor((await Geolocation.checkPermissions()).location)
+      return locationStatus(await Geolocation.checkPermissions())
     } catch (error) {
-      // The plugin throws when the phone's location services are switched off.
       LogUtil.e('message checkPermissions onError:', error)
+      // With location switched off the permission cannot be read, but the position
+      // request asks for it and offers to turn location on, or fails as a fix.
+      if ((error as { code?: unknown } | null)?.code === LOCATION_SERVICES_OFF) return 'granted'
       return 'restricted'
     }
   }
 
   async request(): Promise<PermissionStatus> {
     try {
-      return statusFromCapacitor((await Geolocation.requestPermissions({ permissions: ['location'] })).location)
+      return locationStatus(await Geolocation.requestPermissions({ permissions: ['location'] }))
     } catch (error) {
       LogUtil.e('message requestPermissions onError:', error)
       return 'restricted'

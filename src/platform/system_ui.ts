@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { isNativePlatform } from './native'
@@ -13,6 +14,9 @@ export interface SystemUiService {
 
 class CapacitorSystemUi implements SystemUiService {
   async lockPortrait(): Promise<void> {
+    // The Android activity is declared sensorPortrait (upright and upside down); the
+    // plugin's "portrait" lock would narrow that to upright only.
+    if (Capacitor.getPlatform() === 'android') return
     await ScreenOrientation.lock({ orientation: 'portrait' })
   }
 
