@@ -65,7 +65,8 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   })
   // The pages too: the app's web page reads their title and framing rules beforehand.
   for (const path of ['/bus/*', '/login/*', '/api/*', '/service', '/policy', '/filing', '/h5/*']) {
-    // Only browsers send an Origin; the app on a phone and the tests do not need the headers.
+    // Only pages send an Origin: the app in a browser, or in the phone's web view at
+    // https://localhost. Other clients and most tests get no CORS headers.
     app.use(path, (c, next) => (c.req.header('origin') ? corsMiddleware(c, next) : next()))
   }
 
