@@ -292,7 +292,9 @@ export function printIdleDetail(f: IdleDetailFigures): void {
   console.log(`  no vehicles: ${pct(f.noVehicles)}`)
   for (const n of VEHICLE_COUNTS) {
     const v = f.withVehicles[n]
-    console.log(`  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles; ${f.shownMarkers[n]} moving on screen)`)
+    console.log(
+      `  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles, ${(v / f.blankMarker).toFixed(2)}x one marker alone; ${f.shownMarkers[n]} moving on screen)`,
+    )
   }
   console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${(f.blankMarker / f.noVehicles).toFixed(2)}x the page without vehicles)`)
   console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (median of ${f.rounds} gestures each):`)
@@ -329,6 +331,17 @@ export const idleDetailBench: Bench = {
           runs: idle.rounds,
           budget: 1.2,
           detail: `${pct(idle.withVehicles[n])} against ${pct(idle.noVehicles)}`,
+        }),
+      ),
+      // Each frame the compositor shows posts one main-thread task, whatever the page: what the line costs beyond that is its own.
+      ...VEHICLE_COUNTS.map(
+        (n): Figure => ({
+          what: `idle line with ${n} vehicles, main thread busy over one marker's animation alone on a blank page`,
+          value: idle.withVehicles[n] / idle.blankMarker,
+          unit: 'x',
+          stat: 'median',
+          runs: idle.rounds,
+          detail: `${pct(idle.withVehicles[n])} against ${pct(idle.blankMarker)}`,
         }),
       ),
       {
