@@ -18,9 +18,11 @@ let last = 0
 /**
  * The current time in microseconds, strictly increasing from call to call:
  * browsers coarsen their clocks, and two quick saves must still get two names.
+ * The wall clock gives the time; the high-resolution clock only the digits below
+ * the millisecond, since it stands still while the phone sleeps and so falls behind.
  */
 export function nowMicros(): number {
-  const clock = typeof performance !== 'undefined' ? (performance.timeOrigin + performance.now()) * 1000 : Date.now() * 1000
-  last = Math.max(Math.floor(clock), last + 1)
+  const belowMilli = typeof performance !== 'undefined' ? Math.floor((performance.now() % 1) * 1000) : 0
+  last = Math.max(Date.now() * 1000 + belowMilli, last + 1)
   return last
 }

@@ -75,6 +75,18 @@ describe('galleryFileName', () => {
     const b = galleryFileName(nowMicros())
     expect(a).not.toBe(b)
   })
+
+  it('names the save after the wall clock, also when the high-resolution clock has fallen behind it', () => {
+    // The page's monotonic clock stands still while the phone sleeps: after a night
+    // asleep, its origin plus its reading is hours behind the time the phone shows.
+    // A second ahead of the real time, so the names of later saves stay increasing and near it.
+    const wall = Date.now() + 1_000
+    vi.useFakeTimers({ now: wall, toFake: ['Date'] })
+    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(wall - 8 * 3600_000 - 5_000)
+    vi.spyOn(performance, 'now').mockReturnValue(5_000.25)
+    const toMillis = (name: string) => name.slice(0, '2024-05-01 09:30:15.123'.length)
+    expect(toMillis(galleryFileName(nowMicros()))).toBe(toMillis(galleryFileName(wall * 1000)))
+  })
 })
 
 describe('MineLogic', () => {
