@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, startApp, serverForFile, openAdCountingPhone } from './harness'
-import { adsClosed, choosePlace, noOverlay, openLineSearch, route, routesSettled, searchLines, startToHome } from './app_driver'
+import { adsClosed, choosePlace, closeWithBack, noOverlay, openLineSearch, route, routesSettled, searchLines, startToHome } from './app_driver'
 
 // Sizes and spacings a rider sees, measured in Chromium at 375 x 812 (one CSS
 // pixel is one design unit there): the toasts and the loading overlay, and the
@@ -195,6 +195,41 @@ describe('line search lists', () => {
     expect((cancel as Rect).width).toBeCloseTo((confirm as Rect).width, 1)
     expect((confirm as Rect).left - (cancel as Rect).right).toBeCloseTo(8, 0)
     expect((cancel as Rect).height).toBeCloseTo(40, 0)
+    await close()
+  })
+})
+
+describe('the search pages’ sheets', () => {
+  /** How far the scroll area scrolls once pushed to its end. */
+  const pulled = (page: Page, selector: string): Promise<number> =>
+    page.locator(selector).evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight)
+      return el.scrollTop
+    })
+
+  it('can always be pulled, however short their content', async () => {
+    const { page, close } = await home()
+    const search = await openLineSearch(page)
+    await search.getByText('暂无搜索结果').waitFor()
+    expect(await pulled(page, '.search-bus__scroll')).toBeGreaterThan(0)
+
+    await search.locator('.bus-search-bar__city').click()
+    const selection = route(page, '/location')
+    await selection.getByText('热门城市').first().waitFor({ timeout: 16_000 })
+    await noOverlay(page)
+    // A city no list holds: the city search shows its feed slot and the empty view only.
+    await selection.getByPlaceholder('请输入城市名称').fill('无此城市')
+    await selection.getByRole('button', { name: '搜索', exact: true }).click()
+    const cities = route(page, '/search_location')
+    await cities.getByText('暂无搜索结果').waitFor()
+    await noOverlay(page)
+    expect(await pulled(page, '.search-location__scroll')).toBeGreaterThan(0)
+    for (const name of ['/search_location', '/location', '/seach_bus']) await closeWithBack(page, name)
+
+    await page.getByTestId('home-point-start').click()
+    const station = route(page, '/search_station')
+    await station.getByText('暂无搜索结果').waitFor()
+    expect(await pulled(page, '.search-station__scroll')).toBeGreaterThan(0)
     await close()
   })
 })
