@@ -124,6 +124,34 @@ describe('bus line search and line detail', () => {
     await phone.context.close()
   })
 
+  it('the back key while a reward video is up stays with the video: the line opens once the reward comes, and back works again after', async () => {
+    const { phone, page } = await openSearchPage()
+    await search(page, '1')
+    // The video stays up after its reward until its close control is tapped, so the
+    // back press below falls inside it however slow the machine is.
+    await page.evaluate(() => {
+      localStorage.setItem('velmora.ad_reward_ms', '1500')
+      localStorage.setItem('velmora.ad_auto_close_ms', 'off')
+    })
+    await found(page).first().getByRole('button', { name: /查看/ }).click()
+    const video = page.locator('[aria-label="激励视频广告"]')
+    await video.waitFor()
+    await page.goBack()
+    await expect.poll(() => video.textContent(), { timeout: 10_000 }).toContain('已获得奖励')
+    const detail = route(page, '/detail')
+    await detail.waitFor({ timeout: 10_000 })
+    await video.getByRole('button', { name: '关闭' }).click()
+    await video.waitFor({ state: 'detached' })
+    const routes = () => page.evaluate(() => [...document.querySelectorAll('.route-stack > .route-view')].map((el) => el.getAttribute('data-route')))
+    expect(await routes()).toEqual(['/main', '/seach_bus', '/detail'])
+    await noOverlay(page)
+    await page.goBack()
+    await detail.waitFor({ state: 'detached', timeout: 10_000 })
+    expect(await routes()).toEqual(['/main', '/seach_bus'])
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+
   it('clears the history only after "确定"; a blank search is refused', async () => {
     const { phone, page } = await openSearchPage()
     await search(page, '   ')

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { webAdLayerShown } from 'velmora'
 import { Navigator } from '@/framework/navigator'
 import { isNativePlatform } from '@/platform/native'
 
@@ -12,7 +13,7 @@ let installed = false
 function onEscape(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.defaultPrevented) return
   const top = Navigator.current
-  if (top?.kind !== 'dialog' || !top.dialog.barrierDismissible) return
+  if (top?.kind !== 'dialog' || !top.dialog.barrierDismissible || webAdLayerShown()) return
   event.preventDefault()
   void Navigator.handleBack()
 }
@@ -29,6 +30,8 @@ export function installBackButton(): void {
   history.pushState({ ruvona: 'guard' }, '')
   window.addEventListener('popstate', () => {
     history.pushState({ ruvona: 'guard' }, '')
+    // An ad the browser ad half draws over the page takes the press, as an ad's own screen does on a phone.
+    if (webAdLayerShown()) return
     void Navigator.handleBack()
   })
 }

@@ -18,6 +18,17 @@ export const FEED_VIEW_TYPE = 'plugins.com.mervo.flutter/feed_view'
  */
 export const WEB_VIEW_HOST_ATTRIBUTE = 'data-velmora-view-id'
 
+/** In the browser half, each ad drawn over the page (splash, interstitial, reward video) carries this attribute. */
+export const WEB_AD_LAYER_ATTRIBUTE = 'data-velmora-ad-layer'
+
+/**
+ * Whether the browser half has an ad over the page right now. On a phone an ad has a
+ * screen of its own, which takes the back key; in a browser the page asks this instead.
+ */
+export function webAdLayerShown(): boolean {
+  return typeof document !== 'undefined' && document.querySelector(`[${WEB_AD_LAYER_ATTRIBUTE}]`) !== null
+}
+
 /** A rectangle of the web view, in CSS pixels from its top-left corner. */
 export interface ViewRect {
   x: number

@@ -24,6 +24,8 @@ export {
   PRIVACY_MESSAGE,
   WORK_FLOW_CHANNEL,
   WEB_VIEW_HOST_ATTRIBUTE,
+  WEB_AD_LAYER_ATTRIBUTE,
+  webAdLayerShown,
   type AdRequest,
   type BoolReply,
   type FeedViewCreation,

@@ -2,6 +2,8 @@
 // Plain DOM with one style sheet, so the chunk stays small; all texts are constants
 // or numbers, never markup from outside.
 
+import { WEB_AD_LAYER_ATTRIBUTE } from './definitions'
+
 /** A design unit of the 375-wide phone canvas, capped like the app's own styles. */
 function u(units: number): string {
   return `min(${+((units * 100) / 375).toFixed(4)}vw, ${+((units * 450) / 375).toFixed(3)}px)`
@@ -143,6 +145,7 @@ class Layer {
     this.root.setAttribute('role', 'dialog')
     this.root.setAttribute('aria-modal', 'true')
     this.root.setAttribute('aria-label', label)
+    this.root.setAttribute(WEB_AD_LAYER_ATTRIBUTE, '')
   }
 
   open(focus: HTMLElement): void {

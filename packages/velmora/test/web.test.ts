@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MethodChannelVelmora } from '../src/method_channel_velmora'
 import { PlatformError } from '../src/platform_error'
-import { WEB_VIEW_HOST_ATTRIBUTE } from '../src/definitions'
+import { WEB_VIEW_HOST_ATTRIBUTE, webAdLayerShown } from '../src/definitions'
 import { VelmoraWeb } from '../src/web'
 import { parseWebAdSettings } from '../src/web_settings'
 import type { AdEvent } from '../src/ad_event'
@@ -178,6 +178,22 @@ describe('reward video', () => {
     await bridge.showRewardVideoAd('r3')
     await vi.advanceTimersByTimeAsync(500)
     expect(ads.map((line) => line.split(' ')[2])).toEqual(['onShow', 'onInValid', 'onClose'])
+  })
+})
+
+describe('ads over the page', () => {
+  it.each([
+    ['splash', () => bridge.showSplashAd(onStep), '跳过'],
+    ['interstitial', () => bridge.showInterstitialAd('i9'), '关闭'],
+    ['reward video', () => bridge.showRewardVideoAd('r9'), '关闭'],
+  ] as const)('a %s tells the page it is up until its control closes it', async (_kind, show, control) => {
+    settings = { ad_splash_ms: '60000', ad_load_ms: '10', ad_reward_ms: '60000' }
+    expect(webAdLayerShown()).toBe(false)
+    await show()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(webAdLayerShown()).toBe(true)
+    buttonNamed(control).click()
+    expect(webAdLayerShown()).toBe(false)
   })
 })
 
