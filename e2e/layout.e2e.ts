@@ -25,8 +25,8 @@ async function home(): Promise<{ page: Page; close(): Promise<void> }> {
   return { page: phone.page, close: () => phone.context.close() }
 }
 
-/** The shown overlay's box, its text's extent and line box, and its backing. */
-function overlayBox(page: Page, kind: 'loading' | 'text'): Promise<{ box: Rect; text: Rect; textBox: Rect; backing: string }> {
+/** The shown overlay's box, its text's extent and line box, and its backing's opacity. */
+function overlayBox(page: Page, kind: 'loading' | 'text'): Promise<{ box: Rect; text: Rect; textBox: Rect; alpha: number }> {
   return page.evaluate((k) => {
     const toast = [...document.querySelectorAll<HTMLElement>(`.ruvona-loading.van-toast--${k}`)].find((el) => el.style.display !== 'none')
     if (!toast) throw new Error(`no ${k} toast shows`)
@@ -34,20 +34,18 @@ function overlayBox(page: Page, kind: 'loading' | 'text'): Promise<{ box: Rect; 
     // The text's own width, not its line box: a range around its characters.
     const range = document.createRange()
     range.selectNodeContents(text)
+    const alpha = /rgba?\(([^)]+)\)/.exec(getComputedStyle(toast).backgroundColor)?.[1]?.split(',')[3]
     return {
       box: toast.getBoundingClientRect().toJSON() as Rect,
       text: range.getBoundingClientRect().toJSON() as Rect,
       textBox: text.getBoundingClientRect().toJSON() as Rect,
-      backing: getComputedStyle(toast).backgroundColor,
+      alpha: alpha === undefined ? 1 : Number(alpha),
     }
   }, kind)
 }
 
-/** Vant's default toast background, black at 70 %: the overlay does not change it. */
-const VANT_TOAST_BACKING = 'rgba(0, 0, 0, 0.7)'
-
 describe('the loading overlay and toasts', () => {
-  it("hug their text with the padding of 30 and 20, on Vant's own backing", async () => {
+  it('hug their text with the padding of 30 and 20, on a backing the page does not show through', async () => {
     const { page, close } = await home()
     const search = await openLineSearch(page)
 
@@ -64,7 +62,7 @@ describe('the loading overlay and toasts', () => {
     // Vant's own 88 wide, plus 30 on each side: far from the screen-wide slab.
     await expect.poll(async () => Math.round((await overlayBox(page, 'loading')).box.width)).toBe(148)
     const loading = await overlayBox(page, 'loading')
-    expect(loading.backing).toBe(VANT_TOAST_BACKING)
+    expect(loading.alpha).toBeGreaterThanOrEqual(0.9)
     expect(Math.round(loading.box.left + loading.box.width / 2)).toBe(188)
 
     release()
@@ -77,7 +75,7 @@ describe('the loading overlay and toasts', () => {
     }).toEqual([60, 40])
     const toast = await overlayBox(page, 'text')
     expect(toast.box.width).toBeLessThan(200)
-    expect(toast.backing).toBe(VANT_TOAST_BACKING)
+    expect(toast.alpha).toBeGreaterThanOrEqual(0.9)
     await close()
   })
 })
