@@ -13,7 +13,7 @@ export interface RailRow {
   readonly down: RailSegment
   readonly name: string
   readonly nameColor: string
-  /** 12 for a name with 步行 in it (a walking note), 16 for any other. */
+  /** 12 for a walking note, 16 for a station. */
   readonly nameSize: number
   readonly describe: string | null
   readonly describeColor: string
