@@ -144,10 +144,12 @@ describe('trip planning', () => {
     // Walking stretches are green dots; walking notes are smaller than station names.
     const dots = detail.locator('[data-rail="dot"]')
     expect(await dots.count()).toBeGreaterThan(0)
-    // A name with 步行 in it (a walking note like "步行300米") is drawn at 12, every other name at 16.
-    const sizes = await detail.getByTestId('rail-name').evaluateAll((els) => els.map((el) => [el.textContent, getComputedStyle(el).fontSize]))
+    // A walking note (grey, like "步行300米" or "站内换乘") is drawn at 12, every station at 16, whatever its name.
+    const sizes = await detail
+      .getByTestId('rail-name')
+      .evaluateAll((els) => els.map((el) => [el.textContent, getComputedStyle(el).fontSize, getComputedStyle(el).color]))
     expect(sizes.some(([name]) => name?.startsWith('步行'))).toBe(true)
-    for (const [name, size] of sizes) expect(parseFloat(size ?? ''), name ?? '').toBeCloseTo(name?.includes('步行') ? 12 : 16, 1)
+    for (const [name, size, colour] of sizes) expect(parseFloat(size ?? ''), name ?? '').toBeCloseTo(colour === 'rgb(102, 102, 102)' ? 12 : 16, 1)
 
     // Dots, bars and icons of rows and connectors share one centre line.
     const boxes: Box[] = await detail.locator('[data-part]').evaluateAll((els) =>
