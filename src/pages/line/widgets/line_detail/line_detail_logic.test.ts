@@ -95,7 +95,7 @@ describe('trip plan detail', () => {
     expect(down.style.background).toBe('transparent')
   })
 
-  it('icons and sizes follow the rows: the last step walks though it is a drop-off, a name with 步行 is small', async () => {
+  it('a plan that ends at the drop-off: its station keeps the circle, a station named 步行街 keeps size 16', async () => {
     const noFinalWalk = new TravelLineModel({
       busLines: [
         new LineStepItemModel({ type: transfer, msg: '步行200米' }),
@@ -109,11 +109,11 @@ describe('trip plan detail', () => {
       'assets/images/home/ic_station_circle_green.png',
       'assets/images/home/icon_walk.png',
       'assets/images/home/ic_station_circle.png',
-      'assets/images/home/icon_walk.png',
+      'assets/images/home/ic_station_circle.png',
       'assets/images/home/icon_end_station.png',
     ])
     const walkSized = drawn.map((r) => r.querySelector('[data-testid="rail-name"]')?.classList.contains('line-detail__name--walk'))
-    expect(walkSized).toEqual([false, true, true, false, false])
+    expect(walkSized).toEqual([false, true, false, false, false])
   })
 
   it('a plan without steps draws nothing', async () => {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   BusRealTimeInfoData,
+  BusRealTimeStyleExt,
   LineStepItemModel,
   LineStepType,
   TravelLineModel,
   TravelLineModelExt,
 } from '@/model/bus_line_info_model'
-import { railConnector, railRow, railRows, TRANSPARENT } from './line_step_rail'
+import { railConnector, railPlaces, railRow, railRows, TRANSPARENT, type RailPlace } from './line_step_rail'
 
 const { boarding, transfer, transit, dropping } = LineStepType
 
@@ -25,39 +26,58 @@ const GREEN_CIRCLE = 'assets/images/home/ic_station_circle_green.png'
 const BLUE = '#0060FF'
 const DOT = { kind: 'dot' }
 
-const icons = (...steps: LineStepItemModel[]): string[] => railRows(rowsOf(...steps)).map((row) => row.icon.path)
-const sizes = (...steps: LineStepItemModel[]): number[] => railRows(rowsOf(...steps)).map((row) => row.nameSize)
+const icons = (...steps: LineStepItemModel[]): string[] => railRows(rowsOf(...steps), steps).map((row) => row.icon.path)
+const sizes = (...steps: LineStepItemModel[]): number[] => railRows(rowsOf(...steps), steps).map((row) => row.nameSize)
 
-describe('rail icons by position', () => {
+describe('rail icons from what each row is', () => {
   const walkTo = step(transfer, '', { msg: '步行300米' })
   const walkFrom = step(transfer, '', { msg: '步行80米' })
   const board = (name: string, bus: string) => step(boarding, name, { busName: bus, msg: '上车' })
 
   // [case, steps, icons row by row]
   const cases: [string, LineStepItemModel[], string[]][] = [
-    ['four steps: start circle, walk, two circles, walk, end', [board('A', '1路'), step(transit, 'B'), step(transit, 'C'), step(dropping, 'D')], [GREEN_CIRCLE, WALK, CIRCLE, CIRCLE, WALK, END]],
-    ['walks at both ends', [walkTo, board('A', '1路'), step(transit, 'B'), step(dropping, 'C'), walkFrom], [GREEN_CIRCLE, WALK, CIRCLE, CIRCLE, CIRCLE, WALK, END]],
-    // The first and the last step carry the walking figure whatever their type.
-    ['no walk at the end: the drop-off walks too', [walkTo, board('黄兴路步行街', 'K6路'), step(dropping, '长沙火车站')], [GREEN_CIRCLE, WALK, CIRCLE, WALK, END]],
+    [
+      'walks at both ends: the walking figure on the first and last steps',
+      [walkTo, board('A', '1路'), step(transit, 'B'), step(dropping, 'C'), walkFrom],
+      [GREEN_CIRCLE, WALK, CIRCLE, CIRCLE, CIRCLE, WALK, END],
+    ],
+    ['no walk at the end: the drop-off keeps its circle', [walkTo, board('黄兴路步行街', 'K6路'), step(dropping, '长沙火车站')], [GREEN_CIRCLE, WALK, CIRCLE, CIRCLE, END]],
+    ['no walk at either end', [board('A', '1路'), step(transit, 'B'), step(transit, 'C'), step(dropping, 'D')], [GREEN_CIRCLE, CIRCLE, CIRCLE, CIRCLE, CIRCLE, END]],
     [
       'a walk between two buses keeps its circle',
       [walkTo, board('A', '1路'), step(dropping, 'B'), step(transfer, '', { msg: '站内换乘' }), board('B', '2路'), step(dropping, 'C'), walkFrom],
       [GREEN_CIRCLE, WALK, CIRCLE, CIRCLE, GREEN_CIRCLE, CIRCLE, CIRCLE, WALK, END],
     ],
-    // Two rows, no end row: i = 1 and i = n − 2 = 0.
-    ['a single step: both rows walk', [board('A', '1路')], [WALK, WALK]],
+    ['a single walk: the start keeps its circle, no end row', [walkTo], [GREEN_CIRCLE, WALK]],
+    ['a single boarding step', [board('A', '1路')], [GREEN_CIRCLE, CIRCLE]],
     ['no steps: no rows', [], []],
   ]
 
   it.each(cases)('%s', (_case, steps, expected) => {
     expect(icons(...steps)).toEqual(expected)
   })
+
+  it('a plan with walks at both ends draws as the rule by position does', () => {
+    const steps = [walkTo, board('A', '1路'), step(transfer, '', { msg: '步行50米' }), board('B', '2路'), step(dropping, 'C'), walkFrom]
+    const rows = rowsOf(...steps)
+    const byPosition = rows.map((row, i) =>
+      i === 1 || i === rows.length - 2 ? WALK : i === rows.length - 1 ? END : BusRealTimeStyleExt.circleAGI(row.circleStyle),
+    )
+    expect(icons(...steps)).toEqual(byPosition)
+    expect(sizes(...steps)).toEqual(rows.map((row) => (row.stationName.includes('步行') ? 12 : 16)))
+  })
+
+  it('places the rows: start, one per step, end from two steps on', () => {
+    expect(railPlaces([walkTo]).map((p) => p.kind)).toEqual(['start', 'step'])
+    expect(railPlaces([walkTo, walkFrom]).map((p) => p.kind)).toEqual(['start', 'step', 'step', 'end'])
+    expect(railPlaces([])).toEqual([])
+  })
 })
 
-describe('name sizes', () => {
-  it('a name with 步行 in it is drawn at 12, any other at 16', () => {
-    expect(sizes(step(transfer, '', { msg: '站内换乘' }), step(boarding, '黄兴路步行街', { busName: 'K6路' }), step(transfer, '', { msg: '步行300米' }))).toEqual([
-      16, 16, 12, 12, 16,
+describe('name sizes from what each row is', () => {
+  it('a walk is drawn at 12 whatever its note says, a station at 16 whatever its name holds', () => {
+    expect(sizes(step(transfer, '', { msg: '站内换乘' }), step(boarding, '黄兴路步行街', { busName: 'K6路' }), step(dropping, '步行街北口'))).toEqual([
+      16, 12, 16, 16, 16,
     ])
   })
 })
@@ -69,7 +89,14 @@ describe('railRow', () => {
     step(dropping, 'B'),
     step(transfer, 'C', { msg: '步行80米' }),
   )
-  const drawn = rows.map((row, i) => railRow(row, i, rows.length))
+  const steps = [
+    step(transfer, 'A', { msg: '步行300米' }),
+    step(boarding, 'A', { busName: '1路', msg: '上车' }),
+    step(dropping, 'B'),
+    step(transfer, 'C', { msg: '步行80米' }),
+  ]
+  const places = railPlaces(steps)
+  const drawn = rows.map((row, i) => railRow(row, places[i] as RailPlace))
 
   it('draws walking stretches as dots and the rest as bars, none as transparent', () => {
     // 起点 | walk | board 1路 | alight B (turned green below) | walk | 终点
@@ -109,8 +136,14 @@ describe('railRow', () => {
   })
 
   it('gives every row but the last its connector', () => {
-    const drawn = railRows(rows)
+    const drawn = railRows(rows, steps)
     expect(drawn.map((row) => row.connector)).toEqual([...rows.slice(0, -1).map((row) => railConnector(row)), undefined])
     expect(drawn.map((row) => row.name)).toEqual(rows.map((row) => row.stationName))
+  })
+
+  it('draws rows the steps do not account for as plain stations', () => {
+    const drawn = railRows(rows, steps.slice(0, 1))
+    expect(drawn.map((r) => r.nameSize)).toEqual([16, 12, 16, 16, 16, 16])
+    expect(drawn.slice(2).map((r) => r.icon.path)).toEqual([CIRCLE, CIRCLE, GREEN_CIRCLE, GREEN_CIRCLE])
   })
 })

@@ -1,5 +1,11 @@
 import { Assets } from '@/gen/assets'
-import { BusRealTimeStyle, BusRealTimeStyleExt, type BusRealTimeInfoData } from '@/model/bus_line_info_model'
+import {
+  BusRealTimeStyle,
+  BusRealTimeStyleExt,
+  LineStepType,
+  type BusRealTimeInfoData,
+  type LineStepItemModel,
+} from '@/model/bus_line_info_model'
 import { argb } from '@/style/style'
 import { AssetGenImage } from '@/gen/asset_gen_image'
 
@@ -39,24 +45,43 @@ function circleImage(style: BusRealTimeStyle): AssetGenImage {
 }
 
 /**
- * The icon goes by position only: rows 1 and n − 2 carry the walking figure, the
- * last row the end mark, the rest their circle. The rows start with "起点" and
- * end with "终点", so rows 1 and n − 2 are the first and the last step.
+ * What a drawn row stands for. The plan's rows are the start, one row per step in
+ * step order, then the end (only when there are two steps or more).
  */
-function railIcon(row: BusRealTimeInfoData, i: number, n: number): AssetGenImage {
-  if (i === 1 || i === n - 2) return images.iconWalk
-  if (i === n - 1) return images.iconEndStation
+export type RailPlace =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'step'; readonly walk: boolean; readonly first: boolean; readonly last: boolean }
+  | { readonly kind: 'end' }
+
+/** The place of every row that the plan's steps give, in row order. */
+export function railPlaces(steps: readonly LineStepItemModel[]): readonly RailPlace[] {
+  const k = steps.length
+  if (k === 0) return []
+  const places: RailPlace[] = [{ kind: 'start' }]
+  steps.forEach((step, i) => places.push({ kind: 'step', walk: step.type === LineStepType.transfer, first: i === 0, last: i === k - 1 }))
+  if (k >= 2) places.push({ kind: 'end' })
+  return Object.freeze(places.map((place) => Object.freeze(place)))
+}
+
+/**
+ * The walking figure marks the walk to the first station and the walk from the
+ * last one; a walk between two buses keeps its circle, like every other step.
+ * The end row shows the end mark.
+ */
+function railIcon(row: BusRealTimeInfoData, place: RailPlace): AssetGenImage {
+  if (place.kind === 'end') return images.iconEndStation
+  if (place.kind === 'step' && place.walk && (place.first || place.last)) return images.iconWalk
   return circleImage(row.circleStyle)
 }
 
-export function railRow(row: BusRealTimeInfoData, i: number, n: number): RailRow {
+export function railRow(row: BusRealTimeInfoData, place: RailPlace): RailRow {
   return Object.freeze({
     up: segment(row.upStyle),
-    icon: railIcon(row, i, n),
+    icon: railIcon(row, place),
     down: segment(row.downStyle),
     name: row.stationName,
     nameColor: textColorOf(row.stationNameStyle),
-    nameSize: row.stationName.includes('步行') ? 12 : 16,
+    nameSize: place.kind === 'step' && place.walk ? 12 : 16,
     describe: row.stationDescribe,
     describeColor: textColorOf(row.stationDescribeStyle),
   })
@@ -72,8 +97,12 @@ export interface RailRowWithConnector extends RailRow {
   readonly connector: RailSegment | undefined
 }
 
-/** Every row of a plan, each with its connector below it. */
-export function railRows(rows: readonly BusRealTimeInfoData[]): readonly RailRowWithConnector[] {
+/** A row whose place the steps do not give (rows and steps out of step) is drawn as a plain station. */
+const STATION: RailPlace = Object.freeze({ kind: 'step', walk: false, first: false, last: false })
+
+/** Every row of a plan (the rows its steps gave), each with its connector below it. */
+export function railRows(rows: readonly BusRealTimeInfoData[], steps: readonly LineStepItemModel[]): readonly RailRowWithConnector[] {
+  const places = railPlaces(steps)
   const n = rows.length
-  return rows.map((row, i) => ({ ...railRow(row, i, n), connector: i < n - 1 ? railConnector(row) : undefined }))
+  return rows.map((row, i) => ({ ...railRow(row, places[i] ?? STATION), connector: i < n - 1 ? railConnector(row) : undefined }))
 }
