@@ -116,4 +116,32 @@ describe('an APK built without the proprietary libraries', () => {
     phone.expectNoProblems()
     await phone.context.close()
   })
+
+  it('the city by position asks for the location permission as the phone does, and a refusal for good offers the settings', async () => {
+    const phone = await openPhone(server, '')
+    const { page } = phone
+    await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
+    await page.getByTestId('privacy-agree').click()
+    const home = route(page, '/main')
+    await home.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+    await noOverlay(page)
+    await home.getByText('搜索公交线路').click()
+    const search = route(page, '/seach_bus')
+    await search.waitFor()
+    await noOverlay(page)
+    await search.locator('.bus-search-bar__city-name').click()
+    const selection = route(page, '/location')
+    await selection.locator('.locate__button').waitFor({ timeout: 10_000 })
+    expect(await selection.locator('.locate__button').textContent()).toContain('开启定位')
+
+    // Not asked yet: the app asks, the browser standing in for Android refuses for good, and the settings are offered.
+    await selection.locator('.locate__button').click()
+    const offer = page.locator('[data-route="permission_setting_dialog"]')
+    await offer.getByText('温馨提示').waitFor({ timeout: 10_000 })
+    await shot(page, '07_location_settings_offer')
+    await offer.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.locator('[data-route="/location"], [data-route="permission_setting_dialog"]').count()).toBe(0)
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
 })

@@ -60,6 +60,7 @@ function installPhoneSimulation(): void {
   const bars = new SimulatedSystemBars()
   registerPlugin('StatusBar', { android: bars })
   registerPlugin('ScreenOrientation', { android: bars })
+  registerPlugin('Geolocation', { android: () => import('./simulated_geolocation').then((m) => new m.SimulatedGeolocation()) })
 }
 
 installPhoneSimulation()
