@@ -53,7 +53,8 @@ class SimulatedSystemBars extends WebPlugin {
  * bridges (main imports this module first).
  */
 function installPhoneSimulation(): void {
-  if (!isPhoneSimulation()) return
+  // Written out here too, so that other builds drop the stand-ins and their chunk.
+  if (import.meta.env.VITE_PHONE_SIMULATION !== '1' || !isPhoneSimulation()) return
   // No implementation: every call answers "not implemented", as on such a phone.
   for (const name of MISSING_NATIVE_PLUGINS) registerPlugin(name)
   registerPlugin('App', { android: new SimulatedApp() })
