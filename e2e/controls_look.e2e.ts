@@ -131,17 +131,31 @@ interface ToastLook {
   readonly iconFit: string | null
 }
 
+/** A first start, then the mine tab's feedback page, its form not yet filled. */
+async function feedbackForm(): Promise<{ phone: Phone; form: Locator; submit: Locator }> {
+  const phone = await homePhone()
+  const { page } = phone
+  await page.getByRole('tab', { name: '我的' }).click()
+  // The tab's first visit brings an interstitial of its own.
+  await adsClosed(page, '插屏广告', 3)
+  await route(page, '/main').getByRole('button', { name: '问题反馈' }).click()
+  const form = route(page, '/feedback')
+  await form.getByText('您的问题或建议').waitFor()
+  return { phone, form, submit: form.getByRole('button', { name: '提交' }) }
+}
+
+/** Taps "提交" and answers how its confirmation toast looked when it appeared. */
+async function submitFeedback(page: Page, submit: Locator): Promise<ToastLook> {
+  await page.evaluate(TOAST_WATCH('提交成功'))
+  await submit.click()
+  await page.waitForFunction(() => (window as unknown as { __toastLook: unknown }).__toastLook !== null)
+  return page.evaluate(() => (window as unknown as { __toastLook: ToastLook }).__toastLook)
+}
+
 describe('views', () => {
   it('feedback: "提交" is faded while disabled; the confirmation sits in the screen centre with a 48 x 48 icon', async () => {
-    const phone = await homePhone()
+    const { phone, form, submit } = await feedbackForm()
     const { page } = phone
-    await page.getByRole('tab', { name: '我的' }).click()
-    // The tab's first visit brings an interstitial of its own.
-    await adsClosed(page, '插屏广告', 3)
-    await route(page, '/main').getByRole('button', { name: '问题反馈' }).click()
-    const form = route(page, '/feedback')
-    await form.getByText('您的问题或建议').waitFor()
-    const submit = form.getByRole('button', { name: '提交' })
     const fill = () => submit.evaluate((el) => getComputedStyle(el).backgroundColor)
 
     expect(await submit.isDisabled()).toBe(true)
@@ -150,16 +164,28 @@ describe('views', () => {
     await expect.poll(() => submit.isDisabled()).toBe(false)
     expect(channels(await fill())).toEqual([0, 96, 255, 1])
 
-    await page.evaluate(TOAST_WATCH('提交成功'))
-    await submit.click()
-    await page.waitForFunction(() => (window as unknown as { __toastLook: unknown }).__toastLook !== null)
-    const look = await page.evaluate(() => (window as unknown as { __toastLook: ToastLook }).__toastLook)
+    const look = await submitFeedback(page, submit)
     const viewport = page.viewportSize() ?? { width: 0, height: 0 }
     expect(Math.abs(look.centre[0] - viewport.width / 2), `toast centre ${look.centre}`).toBeLessThanOrEqual(1)
     expect(Math.abs(look.centre[1] - viewport.height / 2), `toast centre ${look.centre}`).toBeLessThanOrEqual(1)
     expect(look.icon).toEqual([48, 48])
     expect(look.iconFit).toBe('cover')
     await form.waitFor({ state: 'detached', timeout: 10_000 })
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+
+  it('on a wider phone the confirmation icon grows with the canvas, as the toast around it does', async () => {
+    const { phone, form, submit } = await feedbackForm()
+    const { page } = phone
+    await form.locator('#feedback-detail').fill('站牌上的时间不准')
+    await expect.poll(() => submit.isDisabled()).toBe(false)
+    // 414 wide: every design unit is 414 / 375 of a pixel.
+    await page.setViewportSize({ width: 414, height: 896 })
+
+    const look = await submitFeedback(page, submit)
+    const side = (48 * 414) / 375
+    expect(look.icon?.map((length) => Math.abs(length - side) <= 0.5), `icon ${look.icon}, expected ${side}`).toEqual([true, true])
     phone.expectNoProblems()
     await phone.context.close()
   })

@@ -1,5 +1,6 @@
 import 'vant/es/toast/style'
 import { LogUtil } from '@/log/log_util'
+import { du } from '@/style/style'
 
 // The loading overlay and the toast layer, over Vant's toast. The overlay is one
 // slot: a spinner, a message, a success or an error mark replaces what it showed.
@@ -35,6 +36,7 @@ function withToast(call: (toast: VantToast) => void): void {
 export interface LoadingSettings {
   successIcon: string
   errorIcon: string
+  /** Design units: the icon scales with the canvas like the toast's padding and text. */
   iconSize: number
 }
 
@@ -43,6 +45,10 @@ let settings: LoadingSettings | undefined
 function icon(kind: 'success' | 'error'): string | undefined {
   if (!settings) return undefined
   return kind === 'success' ? settings.successIcon : settings.errorIcon
+}
+
+function iconSize(): string | undefined {
+  return settings ? du(settings.iconSize) : undefined
 }
 
 export const Loading = {
@@ -68,13 +74,13 @@ export const Loading = {
 
   showSuccess(text: string): void {
     withToast((toast) =>
-      toast.showSuccessToast({ message: text, icon: icon('success'), iconSize: settings?.iconSize, className: 'ruvona-loading' }),
+      toast.showSuccessToast({ message: text, icon: icon('success'), iconSize: iconSize(), className: 'ruvona-loading' }),
     )
   },
 
   showError(text: string): void {
     withToast((toast) =>
-      toast.showFailToast({ message: text, icon: icon('error'), iconSize: settings?.iconSize, className: 'ruvona-loading' }),
+      toast.showFailToast({ message: text, icon: icon('error'), iconSize: iconSize(), className: 'ruvona-loading' }),
     )
   },
 
