@@ -95,6 +95,35 @@ describe('location on a phone without Google Play services', () => {
     expect(p.page.watch).toBeUndefined()
   })
 
+  it('a watch that fails both ways (its promise and its callback) moves to the WebView once', async () => {
+    const failure = Object.assign(new Error('Google Play Services error.'), { code: 'OS-PLUG-GLOC-0015' })
+    let starts = 0
+    const webView: Geolocation = {
+      getCurrentPosition: () => {},
+      watchPosition: () => ++starts,
+      clearWatch: () => {},
+    }
+    const plugin = new DeviceAMapLocation(
+      {
+        getCurrentPosition: async () => Promise.reject(failure),
+        watchPosition: async (_options, callback) => {
+          callback(null as unknown as Position, failure)
+          throw failure
+        },
+        clearWatch: async () => {},
+        checkPermissions: async () => ({ location: 'granted', coarseLocation: 'granted' }),
+      },
+      new PageGeolocationFixes(webView),
+    )
+    const results: LocationResult[] = []
+    await plugin.addListener(LOCATION_EVENT, (r: LocationResult) => results.push(r))
+    await plugin.setLocationOption({ ...ONE_FIX_OPTION, onceLocation: false })
+    await plugin.startLocation()
+    await flushPromises()
+    expect(starts).toBe(1)
+    expect(results).toEqual([])
+  })
+
   it('a stop before the failure arrives leaves the WebView unasked', async () => {
     const p = phone('OS-PLUG-GLOC-0015')
     let answer = () => {}

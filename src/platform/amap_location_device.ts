@@ -52,7 +52,6 @@ export class DeviceAMapLocation extends AMapLocationStandIn {
       return
     }
     const watchId = this.geolocation.watchPosition(options, (position: Position | null, error?: unknown) => {
-      // Once the WebView answers, a late word of the system watch is dropped.
       if (!run.current || this.viaWebView) return
       if (position) run.reportWatched(position)
       else this.failed(run, error, () => this.webView.start(run, options, false), run.report)
@@ -76,7 +75,8 @@ export class DeviceAMapLocation extends AMapLocationStandIn {
 
   /** A failure of the plugin: without Google Play services the same request goes to the WebView, else it is reported as a fix. */
   private failed(run: LocationRun, error: unknown, retry: () => void, report: (result: LocationResult) => void): void {
-    if (!run.current) return
+    // Once the WebView answers, any later word of the system service is a late one.
+    if (!run.current || this.viaWebView) return
     if (needsPlayServices(error)) {
       LogUtil.i(`system location needs Google Play services (${String((error as { code: string }).code)}): positions come from the WebView`)
       this.viaWebView = true
