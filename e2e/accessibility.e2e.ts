@@ -61,8 +61,15 @@ async function tabOrder(page: Page, top: string, limit = 30): Promise<string[]> 
     const now = await focused(page)
     if (now.tag === 'BODY') continue
     if (now.inAdLayer) {
-      // An ad that came up meanwhile holds focus until it closes (fast mode closes it), then gives it back.
+      // An ad that came up meanwhile holds focus until it closes (fast mode closes it), then gives it
+      // back to the control that had it: the last one counted, or the one this Tab had just reached
+      // before the ad took the focus, which counts then.
       await page.locator('.vlm-layer').waitFor({ state: 'detached' })
+      const back = await focused(page)
+      if (back.route === top && back.tag !== 'BODY' && !AD_CONTROLS.has(back.name) && !seen.has(back.name)) {
+        seen.add(back.name)
+        names.push(back.name)
+      }
       continue
     }
     expect(now.route, `Tab reached "${now.name}" outside ${top}`).toBe(top)
