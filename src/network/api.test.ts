@@ -1,51 +1,30 @@
 // @vitest-environment node
 // The ten operations end to end: body on the wire, path, and the typed envelope.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { GlobalConfig } from '@/config/global_config'
 import { BusSearchItemModel, BusSearchResult } from '@/model/bus_search_item_model'
 import { BusDetailResult, NearStationsResult, TravelLineResult } from '@/model/bus_line_info_model'
 import { CitiesInfoResult, SearchCitesResult } from '@/model/city_location_model'
 import { LoginResult } from '@/model/login_result'
 import { RecordParseError, type Json } from '@/model/record_kit'
-import { MemoryPreferencesStore } from '@/platform/preferences_store'
-import { setAppInfoForTest } from '@/platform/app_info'
-import { LogUtil } from '@/log/log_util'
-import { SpUtil } from '@/utils/sp_util'
 import { Api, ApiResponseError, CommonApiClient, joinUrl } from './api'
 import { ApiResponseResult } from './api_response_data'
 import { createHttpClient } from './http_manager'
 import { ResponseDecodeError } from './request_interceptors'
 import { AxiosError } from 'axios'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
+import { useTestBackend } from '../../test/api_test_session'
+import { nodeDecrypt, nodeEncrypt, type TestBackend } from '../../test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const COMMON = ['appClient', 'channel', 'version', 'model', 'deviceId']
 
+const testBackend = useTestBackend(KEY, 't')
 let backend: TestBackend
 let api: CommonApiClient
-const originalSink = LogUtil.sink
 
-beforeAll(async () => {
-  GlobalConfig.initProjectConfig()
-  backend = await startTestBackend(KEY)
+beforeAll(() => {
+  backend = testBackend()
   api = new CommonApiClient(createHttpClient({ baseUrl: backend.url, adapter: 'http' }))
-  LogUtil.sink = () => undefined
-})
-
-afterAll(async () => {
-  await backend.close()
-  LogUtil.sink = originalSink
-  setAppInfoForTest(undefined)
-})
-
-beforeEach(async () => {
-  backend.seen.length = 0
-  backend.replies.length = 0
-  setAppInfoForTest({ getVersionName: async () => '1.0.0', getModel: async () => 'Test' })
-  const store = new MemoryPreferencesStore()
-  store.data.set('token', 't')
-  SpUtil.useStoreForTest(() => store)
-  await SpUtil.getInstance()
 })
 
 function answer(envelope: Json): void {

@@ -1,6 +1,8 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios'
 import { GlobalConfig } from '@/config/global_config'
+import { isNativePlatform } from '@/platform/native'
 import { LogsInterceptors } from './logs_interceptors'
+import { nativeHttpAdapter } from './native_http_adapter'
 import { noteDecodedBodies, RequestInterceptors } from './request_interceptors'
 
 /** 15 seconds for the whole exchange: connecting, sending and receiving. */
@@ -10,7 +12,7 @@ export interface HttpClientOptions {
   /** Defaults to the bus backend root of the project configuration (`Api.baseUrl`). */
   readonly baseUrl?: string
   readonly timeoutMs?: number
-  /** "xhr" in browsers by default; tests on Node pass "http". */
+  /** "xhr" in browsers and the platform's own HTTP stack on a phone by default; tests on Node pass "http". */
   readonly adapter?: 'xhr' | 'http' | 'fetch' | AxiosAdapter
 }
 
@@ -20,7 +22,7 @@ export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance
     baseURL: options.baseUrl ?? GlobalConfig.config.baseUrl,
     timeout: options.timeoutMs ?? HTTP_TIMEOUT_MS,
     transformResponse: noteDecodedBodies(axios.defaults.transformResponse),
-    ...(options.adapter ? { adapter: options.adapter } : {}),
+    ...(options.adapter ? { adapter: options.adapter } : isNativePlatform() ? { adapter: nativeHttpAdapter() } : {}),
   })
   const envelope = new RequestInterceptors()
   const logs = new LogsInterceptors()

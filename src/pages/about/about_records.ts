@@ -5,6 +5,8 @@ import { Navigator } from '@/framework/navigator'
 import { AppRoutes } from '@/routes/route_names'
 import { du, mColorBlack9 } from '@/style/style'
 import { LogUtil } from '@/log/log_util'
+import { nativeHttpAdapter } from '@/network/native_http_adapter'
+import { isNativePlatform } from '@/platform/native'
 import { parseWebAddress } from '@/utils/web_address'
 
 // The records control writes through the app's log writer.
@@ -37,6 +39,8 @@ export function getAppZorvRecordsWidget(): VNode {
     projectId: config.projectId,
     appClient: config.appClient,
     baseUrl: config.businessApiRoot,
+    // A business backend made for native clients answers no CORS preflight from the phone's page.
+    adapter: isNativePlatform() ? nativeHttpAdapter() : undefined,
     textStyle: { color: mColorBlack9, fontSize: du(12), fontWeight: 400 },
     onLink: openRecordLink,
   })
