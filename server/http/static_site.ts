@@ -93,6 +93,15 @@ function resolveInside(root: string, requestPath: string): string | null {
   return full === root || full.startsWith(root + sep) ? full : null
 }
 
+/** If-None-Match: one of the tags (weakly compared), or "*" for any version of a file that exists. */
+function matchesKnown(header: string | null, etag: string): boolean {
+  if (header === null) return false
+  return header.split(',').some((tag) => {
+    const known = tag.trim()
+    return known === '*' || known.replace(/^W\//, '') === etag
+  })
+}
+
 async function fileResponse(path: string, request: Request, gzipCache: GzipCache): Promise<Response | null> {
   const info = await stat(path).catch(() => null)
   if (!info?.isFile()) return null
@@ -110,8 +119,7 @@ async function fileResponse(path: string, request: Request, gzipCache: GzipCache
     'x-content-type-options': 'nosniff',
   }
   if (compressible) headers.vary = 'Accept-Encoding'
-  const known = request.headers.get('if-none-match')
-  if (known !== null && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === headers.etag)) {
+  if (matchesKnown(request.headers.get('if-none-match'), headers.etag)) {
     return new Response(null, { status: 304, headers })
   }
   if (compress) {

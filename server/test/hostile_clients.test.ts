@@ -189,10 +189,10 @@ describe('slow clients', () => {
   it('drops a body that drips in and a head that never ends, serving others meanwhile', async () => {
     const drip = await open(limited.port)
     const dripClosed = closedBy(drip)
-    drip.write('POST /bus/searchCity HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
+    drip.write('POST /bus/searchCity HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
     const head = await open(limited.port)
     const headClosed = closedBy(head)
-    head.write('GET / HTTP/1.1\r\nHost: x\r\n')
+    head.write('GET / HTTP/1.1\r\nHost: localhost\r\n')
 
     const answer = await new WireClient(limited.url).ok<{ list: unknown[] }>('/bus/searchCity', { city: '长沙' })
     expect(answer.list.length).toBeGreaterThan(0)
@@ -220,7 +220,7 @@ describe('a cap on connections', () => {
     // The held ones are still served.
     const first = held[0]!
     const answered = new Promise<string>((resolve) => first.once('data', (c: Buffer) => resolve(c.toString('utf8'))))
-    first.write('GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n')
+    first.write('GET /index.html HTTP/1.1\r\nHost: localhost\r\n\r\n')
     expect(await answered).toMatch(/^HTTP\/1\.1 404/)
 
     for (const socket of held) socket.destroy()
