@@ -116,7 +116,8 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 
 export function decodeBusRequest(body: Record<string, unknown>, token: string | null, codec: AesCodec): BusRequest {
   // Both are kept per rider, so their size is bounded before anything else happens.
-  if (token !== null && byteLength(token) > MAX_TOKEN_BYTES) throw new ApiError(400, '登录凭证过长')
+  // A header value arrives as one character per byte received, so its length is its size in bytes.
+  if (token !== null && token.length > MAX_TOKEN_BYTES) throw new ApiError(400, '登录凭证过长')
   if (typeof body.deviceId === 'string' && byteLength(body.deviceId) > MAX_DEVICE_ID_BYTES) throw new ApiError(400, '设备标识过长')
   const common: Partial<Record<CommonKey, string>> = {}
   const params = new Map<string, string>()

@@ -38,7 +38,11 @@ describe('stored fields are bounded in bytes', () => {
     { name: 'a device id of 129 bytes', options: { deviceId: 'd'.repeat(129) }, code: 400, msg: '设备标识过长' },
     { name: 'a device id of 43 Chinese characters (129 bytes)', options: { deviceId: '设'.repeat(43) }, code: 400, msg: '设备标识过长' },
     { name: 'a device id of 60 KB', options: { deviceId: 'x'.repeat(60 * 1024) }, code: 400, msg: '设备标识过长' },
+    { name: 'a token of 128 bytes', options: { token: 't'.repeat(128) }, code: 200, msg: 'success' },
+    // A header arrives one character per byte: 128 bytes above 0x7f are still 128 bytes.
+    { name: 'a token of 128 bytes above 0x7f', options: { token: 'é'.repeat(128) }, code: 200, msg: 'success' },
     { name: 'a token of 129 bytes', options: { token: 't'.repeat(129) }, code: 400, msg: '登录凭证过长' },
+    { name: 'a token of 129 bytes above 0x7f', options: { token: 'é'.repeat(129) }, code: 400, msg: '登录凭证过长' },
   ])('$name → code $code', async ({ options, code, msg }) => {
     const client = new WireClient(server.url, 'bounded-device')
     const answer = await client.call('/login/doRegisterTourist', {}, options)
