@@ -2,7 +2,9 @@
 // other page address, so that a reload on any address opens the app. Text
 // files go gzip-compressed to browsers that take it (about half the bytes
 // before the first paint); hashed chunks are cached for good, the rest
-// revalidated by ETag.
+// revalidated by ETag. Written here rather than taken from @hono/node-server's
+// serveStatic, which sends no ETag and answers no conditional request, stats
+// files synchronously and reads Accept-Encoding without its weights.
 
 import { createReadStream, type Stats } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'

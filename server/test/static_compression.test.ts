@@ -116,7 +116,8 @@ describe('the built app, compressed', () => {
   })
 
   it('answers If-None-Match: * with 304 for a file that exists, compressed or not', async () => {
-    for (const headers of [{ 'if-none-match': '*' }, { 'if-none-match': '*', 'accept-encoding': 'gzip' }, { 'if-none-match': '"other", *' }]) {
+    const cases: Record<string, string>[] = [{ 'if-none-match': '*' }, { 'if-none-match': '*', 'accept-encoding': 'gzip' }, { 'if-none-match': '"other", *' }]
+    for (const headers of cases) {
       for (const path of ['/', '/assets/rows-AbCd1234.js', '/assets/bg-AbCd1234.png']) {
         const answer = await get(path, headers)
         expect(answer.status).toBe(304)
