@@ -37,20 +37,20 @@ function startEntry(env: Record<string, string>): Started {
   return run
 }
 
-/** The processes the server's first process started, from each process's parent in /proc (Linux). */
+/** The workers the server's first process started, from each process's parent in /proc (Linux). */
 function workersOf(pid: number): number[] {
   const children: number[] = []
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
-    let stat: string
     try {
-      stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      // "pid (command) state ppid ...": the command may hold spaces, so read after its closing bracket.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      // Only the server's own processes (not, say, the compiler service tsx may start).
+      if (ppid === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts')) children.push(Number(name))
     } catch {
-      continue
+      // The process ended while being read.
     }
-    // "pid (command) state ppid ...": the command may hold spaces, so read after its closing bracket.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-    if (ppid === pid) children.push(Number(name))
   }
   return children
 }
