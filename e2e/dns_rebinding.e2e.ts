@@ -4,10 +4,9 @@ import { findChromium, quietFlags, useSandbox } from './chromium'
 import { startApp, type AppServer } from './harness'
 import { CODEC_TEXT, WireClient, type SearchItem } from '../test/wire_client'
 
-// DNS rebinding in a real browser: a page loaded from rebound.example, whose
-// name then resolves to this machine, calls the backend "same-origin". The
-// browser's resolver maps the name to 127.0.0.1; the first page load stands
-// for the attacker's own server.
+// DNS rebinding in a real browser: a script on rebound.example, a name that
+// now resolves to this machine, calls the backend "same-origin". The browser's
+// resolver maps the name to 127.0.0.1.
 
 const REBOUND = 'rebound.example'
 
@@ -36,12 +35,11 @@ describe('a page on a rebound name', () => {
 
     const port = new URL(server.url).port
     const origin = `http://${REBOUND}:${port}`
-    const context = await browser.newContext()
+    // The attacker's script runs on the name's origin; the page it was loaded
+    // with does not matter here, and its rules (CSP) are the attacker's to set.
+    const context = await browser.newContext({ bypassCSP: true })
     const page = await context.newPage()
-    // The attacker's page, from its own server before the name is switched.
-    await page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>rebound</title>' }))
     await page.goto(`${origin}/`)
-    await page.unroute(`${origin}/`)
 
     const attempt = await page.evaluate(async (body) => {
       const response = await fetch('/bus/clearLog', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
