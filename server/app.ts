@@ -61,7 +61,8 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   }
 
   // Before anything else: a page on a rebound name must not reach an operation (nor the pages).
-  const servedHost = hostCheck([settings.host, ...(settings.publicOrigin ? [new URL(settings.publicOrigin).host] : []), ...settings.allowedHosts])
+  const publicHost = settings.publicOrigin && URL.canParse(settings.publicOrigin) ? [new URL(settings.publicOrigin).host] : []
+  const servedHost = hostCheck([settings.host, ...publicHost, ...settings.allowedHosts])
   app.use('*', async (c, next) => {
     const { hostname } = new URL(c.req.url)
     if (servedHost(hostname)) return next()
