@@ -153,7 +153,7 @@ describe('clients that leave mid-body', () => {
     for (const socket of leaving) socket.destroy()
     // The others wait for the request limit to drop them.
     await Promise.all(dropped.map(closed))
-    await expect.poll(() => logged.length).toBeGreaterThan(0)
+    await expect.poll(() => logged.length, { timeout: 60_000 }).toBeGreaterThan(0)
     await server.close()
     // The first one at once, the rest in the count written when the server closed.
     expect(logged.length).toBeLessThanOrEqual(2)

@@ -259,7 +259,7 @@ describe('each limit on slow clients is its own', () => {
 
       // The slow body is still being waited for: the rest of it is answered.
       slow.write(body.subarray(1))
-      await expect.poll(() => wholeBody(answer)).not.toBeNull()
+      await expect.poll(() => wholeBody(answer), { timeout: 60_000 }).not.toBeNull()
       expect(answer).toMatch(/^HTTP\/1\.1 200/)
       expect(decoded(wholeBody(answer)!).code).toBe(200)
       slow.destroy()

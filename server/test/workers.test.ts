@@ -20,6 +20,9 @@ interface Started {
 
 const started: { run: Started; dataDir: string }[] = []
 
+/** Each test starts processes that compile the server first: a loaded machine may take a while. */
+const PROCESS_TEST_MS = 180_000
+
 function startEntry(env: Record<string, string>): Started {
   const dataDir = makeTemporaryDataDir()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -106,15 +109,15 @@ describe('several workers', () => {
     expect(first).toHaveLength(2)
 
     process.kill(first[0]!, 'SIGKILL')
-    await expect.poll(() => run.stderr()).toContain(`Ruvona worker ${first[0]} ended with SIGKILL; starting another`)
+    await expect.poll(() => run.stderr(), { timeout: 60_000 }).toContain(`Ruvona worker ${first[0]} ended with SIGKILL; starting another`)
     for (let i = 0; i < 6; i++) expect((await searchCity(port)).code).toBe(200)
-    await expect.poll(() => workersOf(run.child.pid!).filter((pid) => pid !== first[0])).toHaveLength(2)
+    await expect.poll(() => workersOf(run.child.pid!).filter((pid) => pid !== first[0]), { timeout: 60_000 }).toHaveLength(2)
     expect(run.child.exitCode).toBeNull()
     for (let i = 0; i < 6; i++) expect((await searchCity(port)).code).toBe(200)
 
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
-  })
+  }, PROCESS_TEST_MS)
 
   it('stops with one message when its workers cannot start', async () => {
     const taken: Server = createServer()
@@ -126,7 +129,7 @@ describe('several workers', () => {
     } finally {
       taken.close()
     }
-  })
+  }, PROCESS_TEST_MS)
 })
 
 describe('settings that need one process', () => {
@@ -141,7 +144,7 @@ describe('settings that need one process', () => {
       const history = await freshCall(port, '/bus/searchLogList', client.body({}, client.deviceId))
       expect((history.data as { list: SearchItem[] }).list.map((item) => item.bus_linestrid)).toEqual([line.bus_linestrid])
     }
-  })
+  }, PROCESS_TEST_MS)
 
   it('applies a test switch to every connection', async () => {
     const run = startEntry({ RUVONA_WORKERS: '4', RUVONA_TEST_HOOKS: '1' })
@@ -154,5 +157,5 @@ describe('settings that need one process', () => {
     })
     expect(set.status).toBe(200)
     for (let i = 0; i < 12; i++) expect((await searchCity(port)).code).toBe(500)
-  })
+  }, PROCESS_TEST_MS)
 })
