@@ -24,7 +24,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = resolveSettings(options)
   let port = settings.port
   const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`)
-  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, log: settings.log })
+  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, failures: backend.failures })
   const server: Server = limitedServer(listener, settings)
   await new Promise<void>((resolveServer, reject) => {
     server.once('error', (e) => {

@@ -35,6 +35,11 @@ export interface ServerOptions {
   readonly publicOrigin?: string
   /** Browser origins allowed to call the backend besides this machine's own. Default: RUVONA_CORS_ORIGINS (comma separated). */
   readonly corsOrigins?: readonly string[]
+  /**
+   * Host names the server answers to besides localhost, IP addresses, `host` and the public
+   * origin's; ".example.com" takes a domain and its subdomains. Default: RUVONA_ALLOWED_HOSTS (comma separated).
+   */
+  readonly allowedHosts?: readonly string[]
   /** Riders whose history and session are kept. */
   readonly maxDevices?: number
   /** Where log lines go; false for nowhere. Default: stdout. */
@@ -73,6 +78,7 @@ export interface ServerSettings {
   readonly now: () => number
   readonly publicOrigin: string | null
   readonly corsOrigins: readonly string[]
+  readonly allowedHosts: readonly string[]
   readonly maxDevices: number
   readonly log: (line: string) => void
   readonly requestLog: boolean
@@ -140,6 +146,10 @@ function storeFrom(text: string | undefined): RiderStoreKind {
   return text as RiderStoreKind
 }
 
+function commaList(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
 /** Error lines go to stderr, so a terminal or a service manager shows them apart. */
 function defaultLog(line: string): void {
   ;(line.startsWith('error') ? process.stderr : process.stdout).write(`${line}\n`)
@@ -160,7 +170,8 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     seed: options.seed ?? (env.RUVONA_SEED || 'ruvona'),
     now: options.now ?? Date.now,
     publicOrigin: options.publicOrigin ?? (env.RUVONA_PUBLIC_ORIGIN?.replace(/\/+$/, '') || null),
-    corsOrigins: options.corsOrigins ?? (env.RUVONA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: options.corsOrigins ?? commaList(env.RUVONA_CORS_ORIGINS),
+    allowedHosts: options.allowedHosts ?? commaList(env.RUVONA_ALLOWED_HOSTS),
     maxDevices: options.maxDevices ?? 10_000,
     log,
     requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_REQUEST_LOG === '1'),

@@ -15,7 +15,8 @@ import type { TestMode } from '../test_mode'
 import { answerResponse, encodedResponse } from './answer'
 import { AnswerCache } from './answer_cache'
 import { type BusRequest } from '../bus/bus_call'
-import { decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
+import { BodyAbortedError, decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
+import { CLIENT_LEFT, type FailureReports } from './failure_log'
 import { ApiError } from '../bus/bus_call'
 import { encodeEnvelope, failure, success, type EncodedAnswer, type Envelope } from './envelope'
 import { requireAllowedOrigin, requireJsonBody, type OriginCheck } from './request_guard'
@@ -47,7 +48,7 @@ export interface BusRouteDeps {
   readonly plainJson: boolean
   readonly context: BusContext
   readonly mode: TestMode
-  readonly log: (line: string) => void
+  readonly failures: FailureReports
   readonly allowedOrigin: OriginCheck
   readonly cache: AnswerCache
 }
@@ -74,8 +75,9 @@ async function run(request: Request, path: string, deps: BusRouteDeps, cacheable
     deps.cache.set(key, encoded)
     return encoded
   } catch (e) {
+    if (e instanceof BodyAbortedError) deps.failures.report(CLIENT_LEFT.kind, CLIENT_LEFT.text)
     if (e instanceof ApiError) return failure(e.code, e.userMessage)
-    deps.log(`error ${path}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+    deps.failures.error(path, e)
     return failure(500, '服务器繁忙，请稍后重试')
   }
 }

@@ -85,3 +85,11 @@ export function badAddressPage(): Response {
     400,
   )
 }
+
+/** A request for a host name this server does not answer to (421 Misdirected Request). */
+export function foreignHostPage(): Response {
+  return htmlResponse(
+    renderPage({ title: '主机名不被允许', body: '<h1>主机名不被允许</h1><p class="meta">本服务器不为此地址中的主机名提供服务。</p>' }),
+    421,
+  )
+}
