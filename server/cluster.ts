@@ -1,26 +1,22 @@
-// `npm start` on every core: the first process forks one worker per core (or
-// RUVONA_WORKERS), each a full server; they share the one port (the primary
-// hands connections round) and the one SQLite file. The primary serves nothing
-// itself: it starts the workers, replaces one that dies and stops them all.
+// `npm start` on several processes: the first forks the workers (up to four,
+// or RUVONA_WORKERS), each a full server; they share the one port (the primary
+// hands connections round) and the one SQLite file, or the PostgreSQL
+// database. The primary serves nothing itself: it starts the workers, replaces
+// one that dies, keeps the SQLite WAL small and stops them all.
 
 import cluster, { type Worker } from 'node:cluster'
 import type { AddressInfo } from 'node:net'
-import { databasePath } from './bus/open_rider_stores'
-import { openRiderDatabase } from './bus/sqlite_rider_store'
-import { resolveSettings, type ServerSettings } from './settings'
-
-/**
- * One process is enough, or the only right choice: history kept in memory
- * would differ between workers, and test switches set through one worker
- * would not reach the others.
- */
-function wantsWorkers(settings: ServerSettings): boolean {
-  return settings.workers > 1 && settings.store === 'sqlite' && !settings.testHooks
-}
+import { databasePath, WAL_CHECKPOINT_MS } from './bus/open_rider_stores'
+import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
+import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
 
 function runPrimary(settings: ServerSettings): void {
-  // The schema and WAL mode are set up once, before workers open the file together.
-  openRiderDatabase(databasePath(settings.dataDir)).close()
+  if (settings.store === 'sqlite') {
+    const path = databasePath(settings.dataDir)
+    // The schema and WAL mode are set up once, before workers open the file together.
+    openRiderDatabase(path).close()
+    keepWalSmall(path, WAL_CHECKPOINT_MS, (e) => process.stderr.write(`error: WAL checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`))
+  }
   let stopping = false
   let announced = false
   const listening = new Set<Worker>()
@@ -73,7 +69,7 @@ export function startWorkersIfWanted(): boolean {
     // The single-process start reports the bad setting.
     return false
   }
-  if (!wantsWorkers(settings)) return false
+  if (serverProcesses(settings) < 2) return false
   try {
     runPrimary(settings)
   } catch (e) {

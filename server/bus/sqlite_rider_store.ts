@@ -1,7 +1,8 @@
 // Riders' history and tourist accounts in one SQLite file, shared by every
-// server process. WAL lets readers go on while one process writes; each change
-// is one IMMEDIATE transaction, so the caps hold whichever process writes, and
-// it is in the file before the answer leaves.
+// server process on the machine. WAL lets readers go on while one process
+// writes; changes go in IMMEDIATE transactions, a batch per turn of the event
+// loop (`WriteBatches`), so the caps hold whichever process writes, and a
+// change is in the file before its answer leaves.
 
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
@@ -11,6 +12,7 @@ import type { TouristAccount } from './account_store'
 import { HISTORY_LENGTH } from './history_store'
 import type { RiderHistory, RiderStores, TouristAccounts } from './rider_stores'
 import type { SearchItemRecord } from './wire_records'
+import { isBusy, LOCK_WAIT_MS, WriteBatches } from './write_batches'
 
 export const DATABASE_FILE = 'ruvona.sqlite'
 
@@ -38,9 +40,6 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE INDEX IF NOT EXISTS accounts_seen ON accounts (seen);
 `
 
-/** How long a change waits for another process's write lock before it fails. */
-const LOCK_WAIT_MS = 5_000
-
 /** Opens (and creates when new) the database file, in WAL mode. */
 export function openRiderDatabase(path: string): Database.Database {
   mkdirSync(dirname(path), { recursive: true })
@@ -52,22 +51,69 @@ export function openRiderDatabase(path: string): Database.Database {
   // extra disk flush per commit, which only matters if the machine itself fails.
   db.pragma('synchronous = NORMAL')
   // The WAL file is cut back to this after each checkpoint, so it cannot keep a burst's size.
-  db.pragma('journal_size_limit = 8388608')
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   db.exec(SCHEMA)
-  // From here on a busy lock is retried by `whenUnlocked`: SQLite's own wait
-  // sleeps a millisecond and more at a time, far longer than a change holds it.
+  // From here on a busy lock is retried by `WriteBatches` (writes) and
+  // `whenReadable` (reads): SQLite's own wait sleeps a millisecond and more at
+  // a time, far longer than a batch holds the lock.
   db.pragma('busy_timeout = 0')
   return db
 }
 
-const pause = new Int32Array(new SharedArrayBuffer(4))
+/** Bytes the WAL file is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT = 8 * 1024 * 1024
 
-function isBusy(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY')
+/**
+ * Copies the WAL into the database file and empties it. A checkpoint that runs
+ * along with the writers (SQLite's own, at each commit past 1,000 pages) can
+ * never restart the WAL while some process is always reading, so under steady
+ * load the file only grows; this one waits briefly for readers and writers to
+ * step aside. Run from one process only; false when it could not finish this time.
+ */
+export function truncateWal(db: Database.Database, waitMs = 100): boolean {
+  db.pragma(`busy_timeout = ${waitMs}`)
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+    return result?.busy === 0
+  } catch (e) {
+    if (isBusy(e)) return false
+    throw e
+  } finally {
+    db.pragma('busy_timeout = 0')
+  }
 }
 
-/** Runs a transaction, trying again in short, growing pauses while another process holds the lock. */
-function whenUnlocked<T>(run: () => T): T {
+/**
+ * Keeps the WAL of the file at `path` small from this process: a checkpoint
+ * every `everyMs` on a connection of its own. Returns the stop function.
+ */
+export function keepWalSmall(path: string, everyMs = 1_000, onError: (e: unknown) => void = () => undefined): () => void {
+  const db = openRiderDatabase(path)
+  // A failure is reported once, not every time, until a checkpoint succeeds again.
+  let failing = false
+  const timer = setInterval(() => {
+    try {
+      truncateWal(db)
+      failing = false
+    } catch (e) {
+      if (!failing) onError(e)
+      failing = true
+    }
+  }, everyMs)
+  timer.unref()
+  return () => {
+    clearInterval(timer)
+    db.close()
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Runs a read, trying again in short, growing pauses in the rare moment the
+ * WAL index is being rebuilt. Reads never wait for the write lock.
+ */
+function whenReadable<T>(run: () => T): T {
   const deadline = performance.now() + LOCK_WAIT_MS
   for (let attempt = 0; ; attempt++) {
     try {
@@ -97,11 +143,13 @@ class SqliteHistory implements RiderHistory {
   private readonly riderSeen
   private readonly lastSeen
   private readonly readTx
-  private readonly touchTx
-  private readonly addTx
-  private readonly clearTx
 
-  constructor(db: Database.Database, private readonly maxRiders: number, private readonly perRider: number) {
+  constructor(
+    db: Database.Database,
+    private readonly writes: WriteBatches,
+    private readonly maxRiders: number,
+    private readonly perRider: number,
+  ) {
     this.nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
     this.selectItems = db.prepare<[string], { item: string }>('SELECT item FROM history_items WHERE device_id = ? ORDER BY added DESC')
     this.touchRider = db.prepare<[string, number]>(
@@ -127,40 +175,38 @@ class SqliteHistory implements RiderHistory {
       seen: this.riderSeen.get(rider)?.seen,
       last: this.lastSeen.get()?.value ?? 0,
     }))
-    this.touchTx = db.transaction((rider: string): void => {
-      if (this.riderSeen.get(rider) !== undefined) this.touch(rider)
-    })
-    this.addTx = db.transaction((rider: string, item: SearchItemRecord): void => {
-      const seen = this.touch(rider)
-      this.upsertItem.run(rider, item.bus_linestrid, seen, JSON.stringify(item))
-      this.trimItems.run(rider, rider, this.perRider)
-      this.evict()
-    })
-    this.clearTx = db.transaction((rider: string): void => {
-      this.deleteItems.run(rider)
-      this.deleteRider.run(rider)
-    })
   }
 
   get size(): number {
     return this.riderCount.get()?.n ?? 0
   }
 
-  list(rider: string): readonly SearchItemRecord[] {
-    const { rows, seen, last } = whenUnlocked(() => this.readTx.deferred(rider))
-    // A read only takes the write lock when the rider is in the older half of
-    // those kept, the only ones eviction could reach soon; riders reading
-    // their list all the time then cost no writes.
-    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) whenUnlocked(() => this.touchTx.immediate(rider))
+  async list(rider: string): Promise<readonly SearchItemRecord[]> {
+    const { rows, seen, last } = whenReadable(() => this.readTx.deferred(rider))
+    // A read only writes when the rider is in the older half of those kept,
+    // the only ones eviction could reach soon; riders reading their list all
+    // the time then cost no writes.
+    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) {
+      await this.writes.run(() => {
+        if (this.riderSeen.get(rider) !== undefined) this.touch(rider)
+      })
+    }
     return Object.freeze(rows.map((r) => parseItem(r.item)))
   }
 
-  add(rider: string, item: SearchItemRecord): void {
-    whenUnlocked(() => this.addTx.immediate(rider, item))
+  add(rider: string, item: SearchItemRecord): Promise<void> {
+    return this.writes.run(() => {
+      const seen = this.touch(rider)
+      this.upsertItem.run(rider, item.bus_linestrid, seen, JSON.stringify(item))
+      this.trimItems.run(rider, rider, this.perRider)
+    })
   }
 
-  clear(rider: string): void {
-    whenUnlocked(() => this.clearTx.immediate(rider))
+  clear(rider: string): Promise<void> {
+    return this.writes.run(() => {
+      this.deleteItems.run(rider)
+      this.deleteRider.run(rider)
+    })
   }
 
   private touch(rider: string): number {
@@ -169,7 +215,8 @@ class SqliteHistory implements RiderHistory {
     return seen
   }
 
-  private evict(): void {
+  /** Once per batch: forgets the riders heard from least recently beyond the cap. */
+  evict(): void {
     const over = this.size - this.maxRiders
     if (over <= 0) return
     for (const { device_id } of this.oldestRiders.all(over)) {
@@ -191,9 +238,11 @@ function account(row: AccountRow): TouristAccount {
 
 class SqliteAccounts implements TouristAccounts {
   private readonly byTokenQuery
-  private readonly registerTx
+  private readonly registerChange
+  private readonly count
+  private readonly dropOldest
 
-  constructor(db: Database.Database, maxDevices: number) {
+  constructor(db: Database.Database, private readonly writes: WriteBatches, private readonly maxDevices: number) {
     const nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
     const nextId = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'account' RETURNING value")
     const byDevice = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE device_id = ?')
@@ -201,27 +250,31 @@ class SqliteAccounts implements TouristAccounts {
       'INSERT INTO accounts (device_id, id, token, seen) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, seen = excluded.seen',
     )
-    const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
-    const dropOldest = db.prepare<[number]>('DELETE FROM accounts WHERE device_id IN (SELECT device_id FROM accounts ORDER BY seen LIMIT ?)')
+    this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
+    this.dropOldest = db.prepare<[number]>('DELETE FROM accounts WHERE device_id IN (SELECT device_id FROM accounts ORDER BY seen LIMIT ?)')
     this.byTokenQuery = db.prepare<[string], AccountRow>('SELECT id, device_id, token FROM accounts WHERE token = ?')
 
-    this.registerTx = db.transaction((deviceId: string): TouristAccount => {
+    this.registerChange = (deviceId: string): TouristAccount => {
       const id = byDevice.get(deviceId)?.id ?? (nextId.get() as { value: number }).value
       const token = randomBytes(16).toString('hex')
       upsert.run(deviceId, id, token, (nextSeen.get() as { value: number }).value)
-      const over = (count.get()?.n ?? 0) - maxDevices
-      if (over > 0) dropOldest.run(over)
       return account({ id, device_id: deviceId, token })
-    })
+    }
   }
 
-  register(deviceId: string): TouristAccount {
-    return whenUnlocked(() => this.registerTx.immediate(deviceId))
+  register(deviceId: string): Promise<TouristAccount> {
+    return this.writes.run(() => this.registerChange(deviceId))
   }
 
-  byTokenText(token: string): TouristAccount | undefined {
-    const row = whenUnlocked(() => this.byTokenQuery.get(token))
-    return row ? account(row) : undefined
+  byTokenText(token: string): Promise<TouristAccount | undefined> {
+    const row = whenReadable(() => this.byTokenQuery.get(token))
+    return Promise.resolve(row ? account(row) : undefined)
+  }
+
+  /** Once per batch: drops the accounts signed in least recently beyond the cap. */
+  evict(): void {
+    const over = (this.count.get()?.n ?? 0) - this.maxDevices
+    if (over > 0) this.dropOldest.run(over)
   }
 }
 
@@ -229,11 +282,32 @@ export interface SqliteRiderStores extends RiderStores {
   readonly history: RiderHistory & { readonly size: number }
 }
 
-export function sqliteRiderStores(path: string, maxDevices: number, perRider = HISTORY_LENGTH): SqliteRiderStores {
+export interface SqliteStoreOptions {
+  readonly perRider?: number
+  /** Also keeps the WAL small from this process (`keepWalSmall`): for a server running alone. */
+  readonly checkpointEveryMs?: number
+  readonly onCheckpointError?: (e: unknown) => void
+}
+
+export function sqliteRiderStores(path: string, maxDevices: number, options: SqliteStoreOptions = {}): SqliteRiderStores {
   const db = openRiderDatabase(path)
+  let history: SqliteHistory | undefined
+  let accounts: SqliteAccounts | undefined
+  const writes = new WriteBatches(db, () => {
+    history?.evict()
+    accounts?.evict()
+  })
+  history = new SqliteHistory(db, writes, maxDevices, options.perRider ?? HISTORY_LENGTH)
+  accounts = new SqliteAccounts(db, writes, maxDevices)
+  const stopCheckpoints = options.checkpointEveryMs === undefined ? undefined : keepWalSmall(path, options.checkpointEveryMs, options.onCheckpointError)
   return {
-    history: new SqliteHistory(db, maxDevices, perRider),
-    accounts: new SqliteAccounts(db, maxDevices),
-    close: () => db.close(),
+    history,
+    accounts,
+    ready: () => Promise.resolve(),
+    close: async () => {
+      await writes.close()
+      stopCheckpoints?.()
+      db.close()
+    },
   }
 }

@@ -2,20 +2,21 @@
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
-import { AccountStore } from '../bus/account_store'
-import { HistoryStore } from '../bus/history_store'
-import type { RiderHistory, TouristAccounts } from '../bus/rider_stores'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { memoryRiderStores } from '../bus/memory_rider_store'
+import { postgresRiderStores } from '../bus/postgres_rider_store'
+import type { RiderStores } from '../bus/rider_stores'
 import { sqliteRiderStores } from '../bus/sqlite_rider_store'
 import { databasePath } from '../bus/open_rider_stores'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
 import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { startPostgres, type PostgresServer } from '../../test/postgres_server'
 
 const dirs: string[] = []
-const closers: (() => void)[] = []
-afterEach(() => {
-  for (const close of closers.splice(0)) close()
+const closers: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close()
   for (const dir of dirs.splice(0)) removeDataDir(dir)
 })
 
@@ -25,72 +26,86 @@ function dataDir(): string {
   return dir
 }
 
+// One real PostgreSQL server for the file, a new database for each test.
+let postgres: PostgresServer
+beforeAll(async () => {
+  postgres = await startPostgres()
+})
+afterAll(() => postgres?.stop())
+
 const item = (id: string): SearchItemRecord => ({
   bus_staname: `${id}路`, bus_linestrid: id, bus_stastan: 'A', bus_endstan: 'B', bus_linenum: id, city_id: '73',
 })
 
-interface Keeper {
-  readonly history: RiderHistory
-  readonly accounts: TouristAccounts
+function kept(stores: RiderStores): RiderStores {
+  closers.push(() => stores.close())
+  return stores
 }
 
-const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number) => Keeper])[] = [
-  ['in memory', (maxRiders, perRider) => ({ history: new HistoryStore(maxRiders, perRider), accounts: new AccountStore(maxRiders) })],
-  [
-    'in SQLite',
-    (maxRiders, perRider) => {
-      const stores = sqliteRiderStores(databasePath(dataDir()), maxRiders, perRider)
-      closers.push(() => stores.close())
-      return stores
-    },
-  ],
+const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number) => Promise<RiderStores>])[] = [
+  ['in memory', (maxRiders, perRider) => Promise.resolve(kept(memoryRiderStores(maxRiders, perRider)))],
+  ['in SQLite', (maxRiders, perRider) => Promise.resolve(kept(sqliteRiderStores(databasePath(dataDir()), maxRiders, { perRider })))],
+  ['in PostgreSQL', async (maxRiders, perRider) => kept(postgresRiderStores(await postgres.createDatabase(), maxRiders, { perRider }))],
 ]
 
+const ids = (list: readonly SearchItemRecord[]): string[] => list.map((i) => i.bus_linestrid)
+
 describe.each(keepers)('riders kept %s', (_name, make) => {
-  it('lists newest first, without repeats, at most the per-rider length', () => {
-    const { history } = make(10, 3)
-    for (const id of ['1', '2', '3', '2', '4']) history.add('r', item(id))
-    expect(history.list('r').map((i) => i.bus_linestrid)).toEqual(['4', '2', '3'])
-    expect(history.list('r')[0]).toEqual(item('4'))
-    expect(history.list('nobody')).toEqual([])
+  it('lists newest first, without repeats, at most the per-rider length', async () => {
+    const { history } = await make(10, 3)
+    for (const id of ['1', '2', '3', '2', '4']) await history.add('r', item(id))
+    expect(ids(await history.list('r'))).toEqual(['4', '2', '3'])
+    expect((await history.list('r'))[0]).toEqual(item('4'))
+    expect(await history.list('nobody')).toEqual([])
   })
 
-  it('forgets the rider heard from least recently once over the cap, and clears one rider only', () => {
-    const { history } = make(2)
-    history.add('r1', item('1'))
-    history.add('r2', item('2'))
-    history.list('r1')
-    history.add('r3', item('3'))
-    expect(history.list('r2')).toEqual([])
-    expect(history.list('r1').map((i) => i.bus_linestrid)).toEqual(['1'])
-    history.clear('r1')
-    expect(history.list('r1')).toEqual([])
-    expect(history.list('r3').map((i) => i.bus_linestrid)).toEqual(['3'])
+  it('forgets the rider heard from least recently once over the cap, and clears one rider only', async () => {
+    const { history } = await make(2)
+    await history.add('r1', item('1'))
+    await history.add('r2', item('2'))
+    await history.list('r1')
+    await history.add('r3', item('3'))
+    expect(await history.list('r2')).toEqual([])
+    expect(ids(await history.list('r1'))).toEqual(['1'])
+    await history.clear('r1')
+    expect(await history.list('r1')).toEqual([])
+    expect(ids(await history.list('r3'))).toEqual(['3'])
   })
 
-  it('hands out lists that later additions leave alone', () => {
-    const { history } = make(10, 3)
-    history.add('r', item('1'))
-    const before = history.list('r')
-    history.add('r', item('2'))
-    expect(before.map((i) => i.bus_linestrid)).toEqual(['1'])
+  it('hands out lists that later additions leave alone', async () => {
+    const { history } = await make(10, 3)
+    await history.add('r', item('1'))
+    const before = await history.list('r')
+    await history.add('r', item('2'))
+    expect(ids(before)).toEqual(['1'])
     expect(Object.isFrozen(before)).toBe(true)
   })
 
-  it('keeps one account per device: same id on a new login, the old token no longer counts', () => {
-    const { accounts } = make(2)
-    const first = accounts.register('d1')
-    const again = accounts.register('d1')
+  it('keeps each of many changes asked for at once, in the order asked', async () => {
+    const { history } = await make(50, 20)
+    // Changes of one rider and of many, all started in the same turn.
+    await Promise.all([
+      ...Array.from({ length: 30 }, (_, i) => history.add('busy', item(String(i)))),
+      ...Array.from({ length: 40 }, (_, i) => history.add(`rider-${i}`, item(String(i)))),
+    ])
+    expect(ids(await history.list('busy'))).toEqual(Array.from({ length: 20 }, (_, i) => String(29 - i)))
+    for (const i of [0, 17, 39]) expect(ids(await history.list(`rider-${i}`))).toEqual([String(i)])
+  })
+
+  it('keeps one account per device: same id on a new login, the old token no longer counts', async () => {
+    const { accounts } = await make(2)
+    const first = await accounts.register('d1')
+    const again = await accounts.register('d1')
     expect(again.id).toBe(first.id)
     expect(again.token).not.toBe(first.token)
-    expect(accounts.byTokenText(first.token)).toBeUndefined()
-    expect(accounts.byTokenText(again.token)).toEqual(again)
-    const other = accounts.register('d2')
+    expect(await accounts.byTokenText(first.token)).toBeUndefined()
+    expect(await accounts.byTokenText(again.token)).toEqual(again)
+    const other = await accounts.register('d2')
     expect(other.id).not.toBe(first.id)
     // A third device pushes out the one signed in least recently.
-    accounts.register('d3')
-    expect(accounts.byTokenText(again.token)).toBeUndefined()
-    expect(accounts.byTokenText(other.token)?.deviceId).toBe('d2')
+    await accounts.register('d3')
+    expect(await accounts.byTokenText(again.token)).toBeUndefined()
+    expect((await accounts.byTokenText(other.token))?.deviceId).toBe('d2')
   })
 })
 
@@ -140,7 +155,7 @@ describe('the SQLite file', () => {
   it('holds the caps while several processes write at once', async () => {
     const path = databasePath(dataDir())
     // Created before the writers start, as the server's first process does.
-    sqliteRiderStores(path, 10).close()
+    await sqliteRiderStores(path, 10).close()
     await runWriters(path, 60, 10, 'same')
     await runWriters(path, 40, 10, 'own')
 
@@ -164,11 +179,10 @@ describe('the SQLite file', () => {
 
   it('gives one rider exactly the 20 newest of many lines written at once by several processes', async () => {
     const path = databasePath(dataDir())
-    sqliteRiderStores(path, 100).close()
+    await sqliteRiderStores(path, 100).close()
     await runWriters(path, 50, 100, 'same')
-    const stores = sqliteRiderStores(path, 100)
-    closers.push(() => stores.close())
-    const list = stores.history.list('shared-rider').map((i) => i.bus_linestrid)
+    const stores = kept(sqliteRiderStores(path, 100))
+    const list = ids(await stores.history.list('shared-rider'))
     expect(list).toHaveLength(20)
     expect(new Set(list).size).toBe(20)
     // Each writer's lines appear newest first among themselves, and include its very last one unless
