@@ -14,8 +14,8 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE)
 }
 
-/** How often the WAL of the SQLite file is emptied, by one process. */
-export const WAL_CHECKPOINT_MS = 1_000
+/** How often one process empties the WAL of the SQLite file: under load from all workers it stays within some 16 MB. */
+export const WAL_CHECKPOINT_MS = 100
 
 type StoreSettings = Pick<ServerSettings, 'store' | 'dataDir' | 'maxDevices' | 'databaseUrl' | 'log'>
 

@@ -64,45 +64,56 @@ export function openRiderDatabase(path: string): Database.Database {
 export const WAL_SIZE_LIMIT = 8 * 1024 * 1024
 
 /**
- * Copies the WAL into the database file and empties it. A checkpoint that runs
- * along with the writers (SQLite's own, at each commit past 1,000 pages) can
- * never restart the WAL while some process is always reading, so under steady
- * load the file only grows; this one waits briefly for readers and writers to
- * step aside. Run from one process only; false when it could not finish this time.
+ * One try at copying the WAL into the database file and emptying it, without
+ * waiting: false when a writer, a reader of an older snapshot or another
+ * checkpoint was in the way (what could be copied without them is copied).
+ * The checkpoint each writer runs at a commit past 1,000 pages can never
+ * restart the WAL while other processes keep appending to it, so under steady
+ * load from several processes the file only grows; this one, retried until it
+ * finds a gap, does.
  */
-export function truncateWal(db: Database.Database, waitMs = 100): boolean {
-  db.pragma(`busy_timeout = ${waitMs}`)
+export function truncateWal(db: Database.Database): boolean {
   try {
     const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
     return result?.busy === 0
   } catch (e) {
     if (isBusy(e)) return false
     throw e
-  } finally {
-    db.pragma('busy_timeout = 0')
   }
 }
 
+/** Tries of one checkpoint, a millisecond apart, before it gives up until the next round. */
+const CHECKPOINT_TRIES = 500
+
 /**
- * Keeps the WAL of the file at `path` small from this process: a checkpoint
- * every `everyMs` on a connection of its own. Returns the stop function.
+ * Keeps the WAL of the file at `path` small from this process, on a
+ * connection of its own: a round every `everyMs`, each trying again and again
+ * until the WAL is empty. The tries never block, so this process goes on
+ * serving meanwhile. Returns the stop function.
  */
-export function keepWalSmall(path: string, everyMs = 1_000, onError: (e: unknown) => void = () => undefined): () => void {
+export function keepWalSmall(path: string, everyMs = 200, onError: (e: unknown) => void = () => undefined): () => void {
   const db = openRiderDatabase(path)
-  // A failure is reported once, not every time, until a checkpoint succeeds again.
+  let timer: NodeJS.Timeout | undefined
+  let stopped = false
+  // A failure is reported once, not every round, until a checkpoint succeeds again.
   let failing = false
-  const timer = setInterval(() => {
+  const round = (tries: number): void => {
+    if (stopped) return
+    let done = true
     try {
-      truncateWal(db)
+      done = truncateWal(db) || tries >= CHECKPOINT_TRIES
       failing = false
     } catch (e) {
       if (!failing) onError(e)
       failing = true
     }
-  }, everyMs)
-  timer.unref()
+    timer = done ? setTimeout(() => round(1), everyMs) : setTimeout(() => round(tries + 1), 1)
+    timer.unref()
+  }
+  round(1)
   return () => {
-    clearInterval(timer)
+    stopped = true
+    clearTimeout(timer)
     db.close()
   }
 }

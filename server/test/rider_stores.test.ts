@@ -1,12 +1,13 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memoryRiderStores } from '../bus/memory_rider_store'
 import { postgresRiderStores } from '../bus/postgres_rider_store'
 import type { RiderStores } from '../bus/rider_stores'
-import { sqliteRiderStores } from '../bus/sqlite_rider_store'
+import { keepWalSmall, sqliteRiderStores } from '../bus/sqlite_rider_store'
 import { databasePath } from '../bus/open_rider_stores'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
@@ -190,6 +191,35 @@ describe('the SQLite file', () => {
     for (const w of ['w0', 'w1', 'w2', 'w3']) {
       const own = list.filter((id) => id.startsWith(`${w}-`)).map((id) => Number(id.split('-')[1]))
       expect(own).toEqual([...own].sort((x, y) => y - x))
+    }
+  })
+  const walBytes = (path: string): number => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0)
+
+  /** Processes reading all the time, short transaction after short transaction, as busy workers do. */
+  async function steadyReaders(path: string, count: number): Promise<void> {
+    const reader = fileURLToPath(new URL('./fixtures/steady_reader.ts', import.meta.url))
+    const children = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', reader, path], { stdio: ['ignore', 'pipe', 'inherit'] }))
+    closers.push(async () => {
+      for (const child of children) child.kill()
+    })
+    await Promise.all(children.map((child: ChildProcess) => new Promise((resolve) => child.stdout?.once('data', resolve))))
+  }
+
+  it('empties the WAL from one process while others keep writing and reading', async () => {
+    const path = databasePath(dataDir())
+    await sqliteRiderStores(path, 10_000).close()
+    await steadyReaders(path, 2)
+    const stop = keepWalSmall(path, 20)
+    closers.push(async () => stop())
+    // Left to the writers' own checkpoints, four processes writing at once keep the WAL growing,
+    // and nothing ever empties it again.
+    await runWriters(path, 1500, 10_000, 'own')
+    await vi.waitFor(() => expect(walBytes(path)).toBe(0))
+    const db = new Database(path, { readonly: true })
+    try {
+      expect((db.prepare('SELECT count(*) AS n FROM history_riders').get() as { n: number }).n).toBe(6000)
+    } finally {
+      db.close()
     }
   })
 })
