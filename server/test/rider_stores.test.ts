@@ -50,6 +50,8 @@ const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number
   ['in PostgreSQL', async (maxRiders, perRider) => kept(postgresRiderStores(await postgres.createDatabase(), maxRiders, { perRider }))],
 ]
 
+const walBytes = (path: string): number => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0)
+
 const ids = (list: readonly SearchItemRecord[]): string[] => list.map((i) => i.bus_linestrid)
 
 describe.each(keepers)('riders kept %s', (_name, make) => {
@@ -224,8 +226,6 @@ describe('the SQLite file', () => {
     expect(names).toEqual(['kept-1', 'kept-2'])
   })
 
-  const walBytes = (path: string): number => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0)
-
   /** Processes reading all the time, short transaction after short transaction, as busy workers do. */
   async function steadyReaders(path: string, count: number): Promise<void> {
     const reader = fileURLToPath(new URL('./fixtures/steady_reader.ts', import.meta.url))
@@ -255,12 +255,22 @@ describe('the SQLite file', () => {
   })
 })
 
-describe('npm start on several processes', () => {
+describe.each(['SQLite', 'PostgreSQL'])('npm start on several processes, riders in %s', (kind) => {
   it('serves one port from all of them, with one history', async () => {
     const dir = dataDir()
+    const databaseUrl = kind === 'PostgreSQL' ? await postgres.createDatabase() : ''
     const main = fileURLToPath(new URL('../main.ts', import.meta.url))
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, PORT: '0', RUVONA_WORKERS: '3', RUVONA_DATA_DIR: dir, RUVONA_CODEC_TEXT: 'Test0Codec0Key16', RUVONA_TEST_HOOKS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        RUVONA_WORKERS: '3',
+        RUVONA_DATA_DIR: dir,
+        RUVONA_CODEC_TEXT: 'Test0Codec0Key16',
+        RUVONA_TEST_HOOKS: '',
+        RUVONA_STORE: '',
+        DATABASE_URL: databaseUrl,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
@@ -287,6 +297,9 @@ describe('npm start on several processes', () => {
           expect(list).toEqual(lists[0]!.list)
         }
       }
+      // The first process empties the SQLite WAL for all of them; with PostgreSQL there is no file.
+      if (kind === 'SQLite') await vi.waitFor(() => expect(walBytes(databasePath(dir))).toBe(0))
+      else expect(existsSync(databasePath(dir))).toBe(false)
     } finally {
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
