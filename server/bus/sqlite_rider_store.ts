@@ -302,14 +302,14 @@ export interface SqliteStoreOptions {
 
 export function sqliteRiderStores(path: string, maxDevices: number, options: SqliteStoreOptions = {}): SqliteRiderStores {
   const db = openRiderDatabase(path)
-  let history: SqliteHistory | undefined
-  let accounts: SqliteAccounts | undefined
+  // The caps are enforced once per batch, after its changes.
+  const evictions: (() => void)[] = []
   const writes = new WriteBatches(db, () => {
-    history?.evict()
-    accounts?.evict()
+    for (const evict of evictions) evict()
   })
-  history = new SqliteHistory(db, writes, maxDevices, options.perRider ?? HISTORY_LENGTH)
-  accounts = new SqliteAccounts(db, writes, maxDevices)
+  const history = new SqliteHistory(db, writes, maxDevices, options.perRider ?? HISTORY_LENGTH)
+  const accounts = new SqliteAccounts(db, writes, maxDevices)
+  evictions.push(() => history.evict(), () => accounts.evict())
   const stopCheckpoints = options.checkpointEveryMs === undefined ? undefined : keepWalSmall(path, options.checkpointEveryMs, options.onCheckpointError)
   return {
     history,

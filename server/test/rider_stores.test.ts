@@ -201,11 +201,15 @@ describe('the SQLite file', () => {
   it('undoes a change that fails alone, keeping the others of its batch, and waits out a lock held elsewhere', async () => {
     const path = databasePath(dataDir())
     const db = openRiderDatabase(path)
-    closers.push(async () => db.close())
+    closers.push(async () => {
+      db.close()
+    })
     const batches = new WriteBatches(db, () => undefined)
     const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
     const other = new Database(path)
-    closers.push(async () => other.close())
+    closers.push(async () => {
+      other.close()
+    })
     // Another process holds the write lock: the changes wait for it without blocking this one.
     other.exec('BEGIN IMMEDIATE')
     const results = Promise.allSettled([
