@@ -7,7 +7,7 @@
 
 import pg from 'pg'
 import { randomBytes } from 'node:crypto'
-import type { TouristAccount } from './account_store'
+import { accountFromRow, type AccountRow, type TouristAccount } from './account_store'
 import { HISTORY_LENGTH } from './history_store'
 import type { RiderHistory, RiderStores, TouristAccounts } from './rider_stores'
 import type { SearchItemRecord } from './wire_records'
@@ -151,16 +151,6 @@ class PostgresHistory implements RiderHistory {
   }
 }
 
-interface AccountRow {
-  readonly id: number
-  readonly device_id: string
-  readonly token: string
-}
-
-function account(row: AccountRow): TouristAccount {
-  return Object.freeze({ id: row.id, deviceId: row.device_id, token: row.token })
-}
-
 class PostgresAccounts implements TouristAccounts {
   constructor(
     private readonly pool: pg.Pool,
@@ -195,14 +185,14 @@ class PostgresAccounts implements TouristAccounts {
           [this.maxDevices],
         ),
       )
-      return account(rows[0] as AccountRow)
+      return accountFromRow(rows[0] as AccountRow)
     })
   }
 
   async byTokenText(token: string): Promise<TouristAccount | undefined> {
     await this.ready()
     const { rows } = await this.pool.query<AccountRow>(q('account-by-token', 'SELECT id, device_id, token FROM accounts WHERE token = $1', [token]))
-    return rows[0] === undefined ? undefined : account(rows[0])
+    return rows[0] === undefined ? undefined : accountFromRow(rows[0])
   }
 }
 

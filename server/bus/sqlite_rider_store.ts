@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { TouristAccount } from './account_store'
+import { accountFromRow, type AccountRow, type TouristAccount } from './account_store'
 import { HISTORY_LENGTH } from './history_store'
 import type { RiderHistory, RiderStores, TouristAccounts } from './rider_stores'
 import type { SearchItemRecord } from './wire_records'
@@ -237,16 +237,6 @@ class SqliteHistory implements RiderHistory {
   }
 }
 
-interface AccountRow {
-  readonly id: number
-  readonly device_id: string
-  readonly token: string
-}
-
-function account(row: AccountRow): TouristAccount {
-  return Object.freeze({ id: row.id, deviceId: row.device_id, token: row.token })
-}
-
 class SqliteAccounts implements TouristAccounts {
   private readonly byTokenQuery
   private readonly registerChange
@@ -269,7 +259,7 @@ class SqliteAccounts implements TouristAccounts {
       const id = byDevice.get(deviceId)?.id ?? (nextId.get() as { value: number }).value
       const token = randomBytes(16).toString('hex')
       upsert.run(deviceId, id, token, (nextSeen.get() as { value: number }).value)
-      return account({ id, device_id: deviceId, token })
+      return accountFromRow({ id, device_id: deviceId, token })
     }
   }
 
@@ -279,7 +269,7 @@ class SqliteAccounts implements TouristAccounts {
 
   byTokenText(token: string): Promise<TouristAccount | undefined> {
     const row = whenReadable(() => this.byTokenQuery.get(token))
-    return Promise.resolve(row ? account(row) : undefined)
+    return Promise.resolve(row ? accountFromRow(row) : undefined)
   }
 
   /** Once per batch: drops the accounts signed in least recently beyond the cap. */
