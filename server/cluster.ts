@@ -1,12 +1,14 @@
 // `npm start` on several processes: the first forks the workers (up to four,
 // or RUVONA_WORKERS), each a full server; they share the one port (the primary
 // hands connections round) and the one SQLite file, or the PostgreSQL
-// database. The primary serves nothing itself: it starts the workers, replaces
-// one that dies, keeps the SQLite WAL small and stops them all.
+// database. The primary serves no requests: it starts the workers, replaces
+// one that dies, makes their changes to the SQLite file (they read it
+// themselves), keeps its WAL small and stops them all.
 
 import cluster, { type Worker } from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { databasePath, WAL_CHECKPOINT_MS } from './bus/open_rider_stores'
+import { serveWorkerChanges } from './bus/primary_writer'
 import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
 import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
 
@@ -15,6 +17,8 @@ function runPrimary(settings: ServerSettings): void {
     const path = databasePath(settings.dataDir)
     // The schema and WAL mode are set up once, before workers open the file together.
     openRiderDatabase(path).close()
+    // The workers' changes are made here, one writer for the file.
+    serveWorkerChanges(path, settings.maxDevices)
     keepWalSmall(path, WAL_CHECKPOINT_MS, (e) => process.stderr.write(`error: WAL checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`))
   }
   let stopping = false

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { ServerSettings } from '../settings'
 import { memoryRiderStores } from './memory_rider_store'
 import { postgresRiderStores } from './postgres_rider_store'
+import { changesThroughPrimary } from './primary_writer'
 import type { RiderStores } from './rider_stores'
 import { DATABASE_FILE, sqliteRiderStores } from './sqlite_rider_store'
 
@@ -22,8 +23,9 @@ type StoreSettings = Pick<ServerSettings, 'store' | 'dataDir' | 'maxDevices' | '
 export function openRiderStores(settings: StoreSettings): RiderStores {
   switch (settings.store) {
     case 'sqlite':
+      // With workers, the first process makes every change and keeps the WAL small for all of them.
       return sqliteRiderStores(databasePath(settings.dataDir), settings.maxDevices, {
-        // With workers, the first process keeps the WAL small for all of them.
+        changes: cluster.isWorker ? () => changesThroughPrimary() : undefined,
         checkpointEveryMs: cluster.isWorker ? undefined : WAL_CHECKPOINT_MS,
         onCheckpointError: (e) => settings.log(`error: WAL checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
       })

@@ -141,31 +141,43 @@ function parseItem(text: string): SearchItemRecord {
   return Object.freeze(JSON.parse(text) as SearchItemRecord)
 }
 
-class SqliteHistory implements RiderHistory {
+/** A change to what is kept for riders, as plain data: it may be carried to another process to be made. */
+export type RiderChange =
+  | { readonly kind: 'add'; readonly rider: string; readonly item: SearchItemRecord }
+  | { readonly kind: 'clear'; readonly rider: string }
+  | { readonly kind: 'touch'; readonly rider: string }
+  | { readonly kind: 'register'; readonly deviceId: string }
+
+/** Where this process's changes are made: in its own batches, or by the one writer process. */
+export interface ChangeSink {
+  make(change: RiderChange): Promise<unknown>
+  close(): Promise<void>
+}
+
+/** Makes changes on one connection; the caller runs each inside a transaction. */
+export class RiderWriter {
   private readonly nextSeen
-  private readonly selectItems
+  private readonly nextId
   private readonly touchRider
+  private readonly riderSeen
   private readonly upsertItem
   private readonly trimItems
   private readonly deleteItems
   private readonly deleteRider
   private readonly riderCount
   private readonly oldestRiders
-  private readonly riderSeen
-  private readonly lastSeen
-  private readonly readTx
+  private readonly accountId
+  private readonly upsertAccount
+  private readonly accountCount
+  private readonly dropOldestAccounts
 
-  constructor(
-    db: Database.Database,
-    private readonly writes: WriteBatches,
-    private readonly maxRiders: number,
-    private readonly perRider: number,
-  ) {
+  constructor(db: Database.Database, private readonly maxDevices: number, private readonly perRider: number) {
     this.nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
-    this.selectItems = db.prepare<[string], { item: string }>('SELECT item FROM history_items WHERE device_id = ? ORDER BY added DESC')
+    this.nextId = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'account' RETURNING value")
     this.touchRider = db.prepare<[string, number]>(
       'INSERT INTO history_riders (device_id, seen) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET seen = excluded.seen',
     )
+    this.riderSeen = db.prepare<[string], { seen: number }>('SELECT seen FROM history_riders WHERE device_id = ?')
     this.upsertItem = db.prepare<[string, string, number, string]>(
       'INSERT INTO history_items (device_id, line_id, added, item) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (device_id, line_id) DO UPDATE SET added = excluded.added, item = excluded.item',
@@ -178,7 +190,83 @@ class SqliteHistory implements RiderHistory {
     this.deleteRider = db.prepare<[string]>('DELETE FROM history_riders WHERE device_id = ?')
     this.riderCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM history_riders')
     this.oldestRiders = db.prepare<[number], { device_id: string }>('SELECT device_id FROM history_riders ORDER BY seen LIMIT ?')
+    this.accountId = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE device_id = ?')
+    this.upsertAccount = db.prepare<[string, number, string, number]>(
+      'INSERT INTO accounts (device_id, id, token, seen) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, seen = excluded.seen',
+    )
+    this.accountCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
+    this.dropOldestAccounts = db.prepare<[number]>(
+      'DELETE FROM accounts WHERE device_id IN (SELECT device_id FROM accounts ORDER BY seen LIMIT ?)',
+    )
+  }
 
+  /** The change's answer: a new account for "register", nothing otherwise. */
+  make(change: RiderChange): TouristAccount | undefined {
+    switch (change.kind) {
+      case 'add': {
+        const seen = this.touch(change.rider)
+        this.upsertItem.run(change.rider, change.item.bus_linestrid, seen, JSON.stringify(change.item))
+        this.trimItems.run(change.rider, change.rider, this.perRider)
+        return undefined
+      }
+      case 'clear':
+        this.deleteItems.run(change.rider)
+        this.deleteRider.run(change.rider)
+        return undefined
+      case 'touch':
+        if (this.riderSeen.get(change.rider) !== undefined) this.touch(change.rider)
+        return undefined
+      case 'register': {
+        const id = this.accountId.get(change.deviceId)?.id ?? (this.nextId.get() as { value: number }).value
+        const token = randomBytes(16).toString('hex')
+        this.upsertAccount.run(change.deviceId, id, token, this.seen())
+        return accountFromRow({ id, device_id: change.deviceId, token })
+      }
+    }
+  }
+
+  /** Once per batch, after its changes: forgets the riders and accounts heard from least recently beyond the caps. */
+  evict(): void {
+    const over = (this.riderCount.get()?.n ?? 0) - this.maxDevices
+    if (over > 0) {
+      for (const { device_id } of this.oldestRiders.all(over)) {
+        this.deleteItems.run(device_id)
+        this.deleteRider.run(device_id)
+      }
+    }
+    const accountsOver = (this.accountCount.get()?.n ?? 0) - this.maxDevices
+    if (accountsOver > 0) this.dropOldestAccounts.run(accountsOver)
+  }
+
+  private seen(): number {
+    return (this.nextSeen.get() as { value: number }).value
+  }
+
+  private touch(rider: string): number {
+    const seen = this.seen()
+    this.touchRider.run(rider, seen)
+    return seen
+  }
+}
+
+/** Changes made by this process itself, a batch per turn of its event loop. */
+export function ownChanges(db: Database.Database, maxDevices: number, perRider = HISTORY_LENGTH): ChangeSink {
+  const writer = new RiderWriter(db, maxDevices, perRider)
+  const batches = new WriteBatches(db, () => writer.evict())
+  return { make: (change) => batches.run(() => writer.make(change)), close: () => batches.close() }
+}
+
+class SqliteHistory implements RiderHistory {
+  private readonly selectItems
+  private readonly riderCount
+  private readonly riderSeen
+  private readonly lastSeen
+  private readonly readTx
+
+  constructor(db: Database.Database, private readonly changes: ChangeSink, private readonly maxRiders: number) {
+    this.selectItems = db.prepare<[string], { item: string }>('SELECT item FROM history_items WHERE device_id = ? ORDER BY added DESC')
+    this.riderCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM history_riders')
     this.riderSeen = db.prepare<[string], { seen: number }>('SELECT seen FROM history_riders WHERE device_id = ?')
     this.lastSeen = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'seen'")
     this.readTx = db.transaction((rider: string) => ({
@@ -197,85 +285,35 @@ class SqliteHistory implements RiderHistory {
     // A read only writes when the rider is in the older half of those kept,
     // the only ones eviction could reach soon; riders reading their list all
     // the time then cost no writes.
-    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) {
-      await this.writes.run(() => {
-        if (this.riderSeen.get(rider) !== undefined) this.touch(rider)
-      })
-    }
+    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) await this.changes.make({ kind: 'touch', rider })
     return Object.freeze(rows.map((r) => parseItem(r.item)))
   }
 
-  add(rider: string, item: SearchItemRecord): Promise<void> {
-    return this.writes.run(() => {
-      const seen = this.touch(rider)
-      this.upsertItem.run(rider, item.bus_linestrid, seen, JSON.stringify(item))
-      this.trimItems.run(rider, rider, this.perRider)
-    })
+  async add(rider: string, item: SearchItemRecord): Promise<void> {
+    await this.changes.make({ kind: 'add', rider, item })
   }
 
-  clear(rider: string): Promise<void> {
-    return this.writes.run(() => {
-      this.deleteItems.run(rider)
-      this.deleteRider.run(rider)
-    })
-  }
-
-  private touch(rider: string): number {
-    const seen = (this.nextSeen.get() as { value: number }).value
-    this.touchRider.run(rider, seen)
-    return seen
-  }
-
-  /** Once per batch: forgets the riders heard from least recently beyond the cap. */
-  evict(): void {
-    const over = this.size - this.maxRiders
-    if (over <= 0) return
-    for (const { device_id } of this.oldestRiders.all(over)) {
-      this.deleteItems.run(device_id)
-      this.deleteRider.run(device_id)
-    }
+  async clear(rider: string): Promise<void> {
+    await this.changes.make({ kind: 'clear', rider })
   }
 }
 
 class SqliteAccounts implements TouristAccounts {
   private readonly byTokenQuery
-  private readonly registerChange
-  private readonly count
-  private readonly dropOldest
 
-  constructor(db: Database.Database, private readonly writes: WriteBatches, private readonly maxDevices: number) {
-    const nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
-    const nextId = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'account' RETURNING value")
-    const byDevice = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE device_id = ?')
-    const upsert = db.prepare<[string, number, string, number]>(
-      'INSERT INTO accounts (device_id, id, token, seen) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, seen = excluded.seen',
-    )
-    this.count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
-    this.dropOldest = db.prepare<[number]>('DELETE FROM accounts WHERE device_id IN (SELECT device_id FROM accounts ORDER BY seen LIMIT ?)')
+  constructor(db: Database.Database, private readonly changes: ChangeSink) {
     this.byTokenQuery = db.prepare<[string], AccountRow>('SELECT id, device_id, token FROM accounts WHERE token = ?')
-
-    this.registerChange = (deviceId: string): TouristAccount => {
-      const id = byDevice.get(deviceId)?.id ?? (nextId.get() as { value: number }).value
-      const token = randomBytes(16).toString('hex')
-      upsert.run(deviceId, id, token, (nextSeen.get() as { value: number }).value)
-      return accountFromRow({ id, device_id: deviceId, token })
-    }
   }
 
-  register(deviceId: string): Promise<TouristAccount> {
-    return this.writes.run(() => this.registerChange(deviceId))
+  async register(deviceId: string): Promise<TouristAccount> {
+    // Copied, as it may have come from another process.
+    const made = (await this.changes.make({ kind: 'register', deviceId })) as TouristAccount
+    return accountFromRow({ id: made.id, device_id: made.deviceId, token: made.token })
   }
 
   byTokenText(token: string): Promise<TouristAccount | undefined> {
     const row = whenReadable(() => this.byTokenQuery.get(token))
     return Promise.resolve(row ? accountFromRow(row) : undefined)
-  }
-
-  /** Once per batch: drops the accounts signed in least recently beyond the cap. */
-  evict(): void {
-    const over = (this.count.get()?.n ?? 0) - this.maxDevices
-    if (over > 0) this.dropOldest.run(over)
   }
 }
 
@@ -285,6 +323,8 @@ export interface SqliteRiderStores extends RiderStores {
 
 export interface SqliteStoreOptions {
   readonly perRider?: number
+  /** Where changes are made; default: by this process (`ownChanges`). */
+  readonly changes?: (db: Database.Database) => ChangeSink
   /** Also keeps the WAL small from this process (`keepWalSmall`): for a server running alone. */
   readonly checkpointEveryMs?: number
   readonly onCheckpointError?: (e: unknown) => void
@@ -292,21 +332,14 @@ export interface SqliteStoreOptions {
 
 export function sqliteRiderStores(path: string, maxDevices: number, options: SqliteStoreOptions = {}): SqliteRiderStores {
   const db = openRiderDatabase(path)
-  // The caps are enforced once per batch, after its changes.
-  const evictions: (() => void)[] = []
-  const writes = new WriteBatches(db, () => {
-    for (const evict of evictions) evict()
-  })
-  const history = new SqliteHistory(db, writes, maxDevices, options.perRider ?? HISTORY_LENGTH)
-  const accounts = new SqliteAccounts(db, writes, maxDevices)
-  evictions.push(() => history.evict(), () => accounts.evict())
+  const changes = options.changes?.(db) ?? ownChanges(db, maxDevices, options.perRider)
   const stopCheckpoints = options.checkpointEveryMs === undefined ? undefined : keepWalSmall(path, options.checkpointEveryMs, options.onCheckpointError)
   return {
-    history,
-    accounts,
+    history: new SqliteHistory(db, changes, maxDevices),
+    accounts: new SqliteAccounts(db, changes),
     ready: () => Promise.resolve(),
     close: async () => {
-      await writes.close()
+      await changes.close()
       stopCheckpoints?.()
       db.close()
     },
