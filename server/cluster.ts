@@ -12,7 +12,20 @@ import { serveWorkerChanges } from './bus/primary_writer'
 import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
 import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
 
+/**
+ * Node flags of the workers. Left to itself V8 lets each worker's heap grow
+ * far past what it keeps alive (some 60 MB with every city's network built and
+ * the caches full): a young generation of up to 3 x 16 MB and an old one sized
+ * for a machine of its own. A 2 MB young generation and a heap limit hold a
+ * worker near 110 MB under load at much the same speed.
+ */
+export function workerExecArgv(settings: Pick<ServerSettings, 'workerHeapMb'>, inherited: readonly string[] = process.execArgv): string[] {
+  if (settings.workerHeapMb === 0) return [...inherited]
+  return [...inherited, '--max-semi-space-size=2', `--max-old-space-size=${settings.workerHeapMb}`]
+}
+
 function runPrimary(settings: ServerSettings): void {
+  cluster.setupPrimary({ execArgv: workerExecArgv(settings) })
   if (settings.store === 'sqlite') {
     const path = databasePath(settings.dataDir)
     // The schema and WAL mode are set up once, before workers open the file together.

@@ -57,6 +57,8 @@ export interface ServerOptions {
   readonly maxConnections?: number
   /** Megabytes all the server's processes together keep of answers and cipher texts; 0 keeps none. Default: RUVONA_CACHE_MB, else 32. */
   readonly cacheMb?: number
+  /** Each worker's JavaScript heap limit in MB, with a small young generation; 0 leaves Node's own. Default: RUVONA_WORKER_HEAP_MB, else 192. */
+  readonly workerHeapMb?: number
 }
 
 export const RIDER_STORE_KINDS = ['sqlite', 'memory', 'postgres'] as const
@@ -86,6 +88,7 @@ export interface ServerSettings {
   readonly requestTimeoutMs: number
   readonly maxConnections: number
   readonly cacheMb: number
+  readonly workerHeapMb: number
 }
 
 /**
@@ -216,5 +219,6 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     requestTimeoutMs: options.requestTimeoutMs ?? integer(env.RUVONA_REQUEST_TIMEOUT_MS, 'RUVONA_REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
     maxConnections: options.maxConnections ?? integer(env.RUVONA_MAX_CONNECTIONS, 'RUVONA_MAX_CONNECTIONS', 512, 1, 100_000),
     cacheMb: options.cacheMb ?? integer(env.RUVONA_CACHE_MB, 'RUVONA_CACHE_MB', 32, 0, 4096),
+    workerHeapMb: options.workerHeapMb ?? integer(env.RUVONA_WORKER_HEAP_MB, 'RUVONA_WORKER_HEAP_MB', 192, 0, 65_536),
   })
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { workerExecArgv } from '../cluster'
 import { cacheBytesPerProcess, defaultWorkers, resolveSettings } from '../settings'
 import { MORNING_MS, startTestServer, WireClient } from '../../test/wire_client'
 
@@ -112,5 +113,12 @@ describe('settings', () => {
     expect(cacheBytesPerProcess({ ...base, workers: 4, store: 'memory' })).toBe(32 * 1024 * 1024)
     expect(cacheBytesPerProcess({ ...base, workers: 4, store: 'sqlite', testHooks: true })).toBe(32 * 1024 * 1024)
     expect(cacheBytesPerProcess({ ...base, cacheMb: 0, workers: 4, store: 'sqlite' })).toBe(0)
+  })
+
+  it('gives the workers a small young generation and a heap limit, unless told to leave Node its own', () => {
+    expect(resolveSettings({}, {}).workerHeapMb).toBe(192)
+    expect(workerExecArgv({ workerHeapMb: 192 }, ['--import', 'tsx'])).toEqual(['--import', 'tsx', '--max-semi-space-size=2', '--max-old-space-size=192'])
+    expect(workerExecArgv(resolveSettings({}, { RUVONA_WORKER_HEAP_MB: '0' }), ['--import', 'tsx'])).toEqual(['--import', 'tsx'])
+    expect(() => resolveSettings({}, { RUVONA_WORKER_HEAP_MB: '-1' })).toThrow(/^RUVONA_WORKER_HEAP_MB/)
   })
 })
