@@ -9,7 +9,7 @@
 // - memory: resident memory of the default `npm start` (primary and each
 //   worker) before and after its load, against the 600 MB of the whole server;
 // - the SQLite WAL under 20,000 history writes from all workers.
-// A bare node:http server is the load generator's own ceiling. Bounded in
+// A bare node:http process is the reference of what one process can answer at all. Bounded in
 // requests and in time, so it always stops by itself.
 // Run: npx tsx bench/backend/backend_bench.ts
 
@@ -192,7 +192,7 @@ async function startServerProcess(env: Record<string, string>): Promise<ServerPr
   }
 }
 
-/** The ceiling of this load generator: node:http answering a short text after reading the body. */
+/** What one process can answer at all: node:http answering a short text after reading the body. */
 const BARE_SERVER = `
 const http = require('node:http')
 const server = http.createServer((req, res) => {
@@ -490,7 +490,7 @@ export const backendBench: Bench = {
     const report = await runBackendBench()
     printBackendReport(report)
     const bare: ReportFigure = {
-      what: 'bare node:http, 64 at a time (reference of the load generator)',
+      what: 'bare node:http, one process, 64 at a time (reference)',
       value: report.bare.perSecond,
       unit: '/s',
       stat: 'once',
