@@ -95,6 +95,11 @@ export async function startPostgres(): Promise<PostgresServer> {
   const server = child
   // Quiet from here on; the pipe is still read so that the server never blocks on a full one.
   server.stderr?.resume()
+  // A test run that ends without stopping it (a crash, Ctrl-C) leaves no server behind.
+  const orphaned = (): void => {
+    server.kill('SIGKILL')
+  }
+  process.once('exit', orphaned)
   const urlOf = (database: string): string => `postgresql://ruvona@localhost/${database}?host=${encodeURIComponent(dir)}`
   let databases = 0
   return {
@@ -113,6 +118,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     stop: () =>
       new Promise<void>((resolve) => {
         const done = (): void => {
+          process.off('exit', orphaned)
           rmSync(dir, { recursive: true, force: true })
           resolve()
         }

@@ -233,7 +233,7 @@ describe('the SQLite file', () => {
   /** Processes reading all the time, short transaction after short transaction, as busy workers do. */
   async function steadyReaders(path: string, count: number): Promise<void> {
     const reader = fileURLToPath(new URL('./fixtures/steady_reader.ts', import.meta.url))
-    const children = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', reader, path], { stdio: ['ignore', 'pipe', 'inherit'] }))
+    const children = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', reader, path], { stdio: ['pipe', 'pipe', 'inherit'] }))
     closers.push(async () => {
       for (const child of children) child.kill()
     })
