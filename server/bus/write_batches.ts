@@ -39,7 +39,11 @@ export class WriteBatches {
   private readonly batchTx
   private readonly oneTx
 
-  constructor(db: Database.Database, afterBatch: () => void) {
+  constructor(
+    db: Database.Database,
+    afterBatch: () => void,
+    private readonly lockWaitMs = LOCK_WAIT_MS,
+  ) {
     // Nested in the batch, this is a savepoint: a failing change is undone alone.
     this.oneTx = db.transaction((run: () => unknown) => run())
     this.batchTx = db.transaction((changes: readonly Change[]): Outcome[] => {
@@ -96,7 +100,7 @@ export class WriteBatches {
         // The batch itself failed (a full disk, say): none of its changes is kept.
         for (const change of this.queue.splice(0, MAX_BATCH)) change.reject(e)
       } else {
-        const deadline = performance.now() - LOCK_WAIT_MS
+        const deadline = performance.now() - this.lockWaitMs
         const waited = this.queue.filter((c) => c.since < deadline)
         if (waited.length > 0) {
           this.queue = this.queue.filter((c) => c.since >= deadline)

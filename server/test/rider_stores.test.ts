@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memoryRiderStores } from '../bus/memory_rider_store'
@@ -51,6 +51,25 @@ const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number
 ]
 
 const walBytes = (path: string): number => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0)
+
+/** The parent of a process, from its line in /proc (after the name in parentheses, which may hold spaces). */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  } catch {
+    return undefined
+  }
+}
+
+function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+  } catch {
+    // Ended meanwhile.
+    return []
+  }
+}
 
 const ids = (list: readonly SearchItemRecord[]): string[] => list.map((i) => i.bus_linestrid)
 
@@ -230,6 +249,23 @@ describe('the SQLite file', () => {
     expect(names).toEqual(['kept-1', 'kept-2'])
   })
 
+  it('fails the changes that waited too long for a lock held elsewhere, and goes on once it is free', async () => {
+    const path = databasePath(dataDir())
+    const db = openRiderDatabase(path)
+    const other = new Database(path)
+    closers.push(async () => {
+      db.close()
+      other.close()
+    })
+    const batches = new WriteBatches(db, () => undefined, 50)
+    const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
+    other.exec('BEGIN IMMEDIATE')
+    await expect(batches.run(() => insert.run('never', 1))).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) })
+    other.exec('COMMIT')
+    await batches.run(() => insert.run('later', 2))
+    expect(other.prepare("SELECT name FROM counters WHERE name IN ('never', 'later')").all()).toEqual([{ name: 'later' }])
+  })
+
   /** Processes reading all the time, short transaction after short transaction, as busy workers do. */
   async function steadyReaders(path: string, count: number): Promise<void> {
     const reader = fileURLToPath(new URL('./fixtures/steady_reader.ts', import.meta.url))
@@ -288,6 +324,14 @@ describe.each(['SQLite', 'PostgreSQL'])('npm start on several processes, riders 
         void exited.then((code) => reject(new Error(`server ended with ${code}`)))
       })
       expect(announced).toMatch(/on http:\/\/localhost:\d+ \(3 processes\)/)
+      // The workers run with the heap limits of their settings.
+      // (Other children, such as a compiler service of tsx, may be there too.)
+      const workers = readdirSync('/proc')
+        .filter((e) => /^\d+$/.test(e) && parentOf(Number(e)) === child.pid)
+        .map((pid) => commandLine(Number(pid)))
+        .filter((args) => args.some((a) => a.endsWith('main.ts')))
+      expect(workers).toHaveLength(3)
+      for (const args of workers) expect(args).toContain('--max-old-space-size=192')
       const url = `http://127.0.0.1:${/:(\d+)/.exec(announced)![1]}`
 
       const found = await new WireClient(url).ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
