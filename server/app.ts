@@ -14,7 +14,7 @@ import { busAnswer, registerBusRoutes } from './http/bus_routes'
 import { staticSite } from './http/static_site'
 import { badAddressPage, foreignHostPage } from './pages/html_page'
 import { registerPageRoutes } from './pages/page_routes'
-import type { ServerSettings } from './settings'
+import { cacheBytesPerProcess, type ServerSettings } from './settings'
 import { TestMode } from './test_mode'
 import { failure } from './http/envelope'
 import type { NodeBindings } from './http/bus_request'
@@ -32,19 +32,21 @@ export interface BackendApp {
   readonly failures: FailureReports
   /** The answer to a request whose address cannot be read: a page for a browser, an envelope for a caller. */
   refuseMalformed(method: string): Response
-  /** Closes the database; the app answers nothing after it. */
-  close(): void
+  /** Closes the database once the changes under way are kept; the app answers nothing after it. */
+  close(): Promise<void>
 }
 
 export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
-  const codec = withRecentResults(createAesCodec(settings.codecText))
+  // This process's share of the server's cache bytes: most for whole answers, the rest for cipher texts.
+  const cacheBytes = cacheBytesPerProcess(settings)
+  const codec = withRecentResults(createAesCodec(settings.codecText), Math.floor(cacheBytes / 4))
   const mode = new TestMode(settings.delayMs, settings.garbage)
   const world = new World(settings.seed)
   const stores = openRiderStores(settings)
   const now = (): number => mode.current.clockMs ?? settings.now()
   const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now }
   const allowedOrigin = originCheck(settings.corsOrigins)
-  const cache = new AnswerCache(settings.answerCacheEntries)
+  const cache = new AnswerCache(cacheBytes > 0 ? Number.MAX_SAFE_INTEGER : 0, cacheBytes - Math.floor(cacheBytes / 4))
   const failures = new FailureLog(settings.log)
   const busDeps = { codec, plainJson: settings.plainJson, context, mode, failures, allowedOrigin, cache }
 
@@ -135,9 +137,12 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
     stores,
     failures,
     refuseMalformed,
-    close: () => {
-      failures.close()
-      stores.close()
+    close: async () => {
+      try {
+        await stores.close()
+      } finally {
+        failures.close()
+      }
     },
   }
 }

@@ -67,11 +67,11 @@ async function run(request: Request, path: string, deps: BusRouteDeps, cacheable
   try {
     if (!operation) throw new ApiError(404, '接口不存在')
     const busRequest = await readRequest(request, path, deps, node)
-    if (!cacheable) return success(operation(busRequest, deps.context))
+    if (!cacheable) return success(await operation(busRequest, deps.context))
     const key = AnswerCache.key(path, busRequest.params)
     const hit = deps.cache.get(key)
     if (hit) return hit
-    const encoded = encodeEnvelope(success(operation(busRequest, deps.context)), deps.codec, deps.plainJson)
+    const encoded = encodeEnvelope(success(await operation(busRequest, deps.context)), deps.codec, deps.plainJson)
     deps.cache.set(key, encoded)
     return encoded
   } catch (e) {
