@@ -1,6 +1,8 @@
 import { shallowRef, markRaw, type Component } from 'vue'
 import { DEFAULT_DIALOG_LOOK, RouteEntry, type DialogOptions, type WillPopHandler } from './route_entry'
 import { Registry } from './registry'
+import { Loading } from './loading'
+import { LogUtil } from '@/log/log_util'
 
 // Named-route navigation over an in-memory stack. Arguments are real objects;
 // opening a route answers a promise of the result it is closed with.
@@ -49,10 +51,28 @@ function removeEntries(removed: readonly RouteEntry[]): void {
   }
 }
 
+/** A route's code could not be loaded (offline, the server down): the next opening loads it again. */
+export class RouteLoadError extends Error {
+  constructor(
+    readonly routeName: string,
+    options: { cause: unknown },
+  ) {
+    super(`the code of route "${routeName}" did not load`, options)
+    this.name = 'RouteLoadError'
+  }
+}
+
+/** What the rider sees when a page's code did not come. */
+export const ROUTE_LOAD_FAILED = '加载失败，请稍后重试'
+
 async function load(name: string): Promise<LoadedRoute> {
   const definition = routes.get(name)
   if (!definition) throw new Error(`no route named "${name}"`)
-  return definition.load()
+  try {
+    return await definition.load()
+  } catch (error) {
+    throw new RouteLoadError(name, { cause: error })
+  }
 }
 
 function bind(entry: RouteEntry, loaded: LoadedRoute): void {
@@ -96,13 +116,22 @@ export const Navigator = {
     return Navigator.current?.name
   },
 
-  /** Opens a route by name; nothing happens when it is already on top (the answer is then undefined). */
+  /**
+   * Opens a route by name; nothing happens when it is already on top (the answer is then undefined).
+   * A page whose code does not load shows the failure toast at once and opens nothing; a later
+   * opening loads it again.
+   */
   async toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     if (Navigator.currentName === name || pending.has(name)) return undefined
     pending.add(name)
     let entry: RouteEntry
     try {
       entry = await build(name, argument)
+    } catch (error) {
+      if (!(error instanceof RouteLoadError)) throw error
+      LogUtil.e(`message open ${name} onError:`, error.cause)
+      Loading.showError(ROUTE_LOAD_FAILED)
+      return undefined
     } finally {
       pending.delete(name)
     }
