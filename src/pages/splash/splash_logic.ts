@@ -112,7 +112,7 @@ export class SplashLogic extends AdBaseController {
 
   private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
     if (event.flowType === FlowType.startOver) this.preloadMain()
-    const businessId = await GroMoreUtils.instance.getBusinessId()
+    const businessId = await this.readBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
     // The consent dialog is laid out hidden while the step waits, so it opens in one frame.
@@ -130,6 +130,16 @@ export class SplashLogic extends AdBaseController {
       }
     } finally {
       dialog?.discard()
+    }
+  }
+
+  /** The bridge's business id; a failure to read it goes on as an empty id does. */
+  private async readBusinessId(): Promise<string> {
+    try {
+      return await GroMoreUtils.instance.getBusinessId()
+    } catch (error) {
+      LogUtil.e('message getBusinessId onError:', error)
+      return ''
     }
   }
 
