@@ -246,7 +246,7 @@ describe('SplashLogic later start (startover step)', () => {
   it.each([
     ['startOver', 'the splash ad comes 700 ms after the step, as with an empty id'],
     ['privacy', 'the consent dialog opens 300 ms after the step, with an empty id'],
-  ] as const)('a failing getBusinessId on a %s step: %s', async (step) => {
+  ] as const)('a failing getBusinessId on a %s step: %s', async (step, _outcome) => {
     const logic = await start(step === 'startOver' ? { token: 'KEPT', privacy_status: 'true' } : {})
     fx.velmora.businessIdFailure = new Error('no business id in this build')
     fx.velmora.step(step)
