@@ -110,6 +110,36 @@ describe('MineLogic', () => {
     expect(interstitials).toHaveLength(1)
   })
 
+  it('under load the wait starts when the web page is on top, not at the tap', async () => {
+    vi.useFakeTimers()
+    let loaded: () => void = () => {}
+    const chunk = new Promise<void>((resolve) => (loaded = resolve))
+    Navigator.register([{ name: '/webView', load: async () => (await chunk, { page: Plain }) }])
+    const logic = Registry.find(MineLogic)
+    logic.openTemperature()
+    // The page's code takes longer than the ad's 200 ms.
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(names()).toEqual(['/mine'])
+    expect(interstitials).toHaveLength(0)
+    loaded()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(names()).toEqual(['/mine', '/webView'])
+    await vi.advanceTimersByTimeAsync(199)
+    expect(interstitials).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(interstitials).toHaveLength(1)
+  })
+
+  it('a web page whose code does not load brings no interstitial', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    Navigator.register([{ name: '/webView', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }])
+    Registry.find(MineLogic).openTemperature()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(names()).toEqual(['/mine'])
+    expect(interstitials).toHaveLength(0)
+  })
+
   it.each([
     ['问题反馈', '/feedback'],
     ['关于我们', '/about'],
