@@ -89,6 +89,14 @@ describe('galleryFileName', () => {
   })
 })
 
+/** The interstitial is asked for 200 ms after now, not a moment sooner. */
+async function expectInterstitialAfter200(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(199)
+  expect(interstitials).toHaveLength(0)
+  await vi.advanceTimersByTimeAsync(1)
+  expect(interstitials).toHaveLength(1)
+}
+
 describe('MineLogic', () => {
   it('starts with a 340 high feed slot under a fresh version 4 id', () => {
     const logic = Registry.find(MineLogic)
@@ -104,10 +112,7 @@ describe('MineLogic', () => {
     expect(names()).toEqual(['/mine', '/webView'])
     expect(Navigator.current?.argument).toEqual({ webUrl: `${GlobalConfig.config.weatherRankUrl}?source=temperature` })
     expect(String((Navigator.current?.argument as { webUrl: string }).webUrl)).toMatch(/\/h5\/rank\/index\.html\?source=temperature$/)
-    await vi.advanceTimersByTimeAsync(199)
-    expect(interstitials).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(interstitials).toHaveLength(1)
+    await expectInterstitialAfter200()
   })
 
   it('under load the wait starts when the web page is on top, not at the tap', async () => {
@@ -124,10 +129,7 @@ describe('MineLogic', () => {
     loaded()
     await vi.advanceTimersByTimeAsync(0)
     expect(names()).toEqual(['/mine', '/webView'])
-    await vi.advanceTimersByTimeAsync(199)
-    expect(interstitials).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(interstitials).toHaveLength(1)
+    await expectInterstitialAfter200()
   })
 
   it('a web page whose code does not load brings no interstitial', async () => {
