@@ -3,6 +3,7 @@ import { defineComponent, h, ref, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Navigator, ROUTE_LOAD_FAILED, type Binding, type RouteDefinition } from './navigator'
 import { Registry } from './registry'
+import { Loading } from './loading'
 import { Controller } from './controller'
 import { useFind } from './route_scope'
 import RouteStack from './route_stack.vue'
@@ -362,6 +363,7 @@ describe('Navigator when a page’s code does not load', () => {
     )
 
   it('shows the failure toast at once, opens nothing, and loads the code again on the next tap', async () => {
+    Navigator.onLoadFailure((text) => Loading.showError(text))
     const route = flaky('/offline', 1)
     Navigator.register([route.definition])
     void Navigator.toNamed('/a')

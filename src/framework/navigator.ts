@@ -1,7 +1,6 @@
 import { shallowRef, markRaw, type Component } from 'vue'
 import { DEFAULT_DIALOG_LOOK, RouteEntry, type DialogOptions, type WillPopHandler } from './route_entry'
 import { Registry } from './registry'
-import { Loading } from './loading'
 import { LogUtil } from '@/log/log_util'
 
 // Named-route navigation over an in-memory stack. Arguments are real objects;
@@ -65,6 +64,9 @@ export class RouteLoadError extends Error {
 /** What the rider sees when a page's code did not come. */
 export const ROUTE_LOAD_FAILED = '加载失败，请稍后重试'
 
+/** Tells the rider that a page's code did not load; the app's start sets the failure toast. */
+let showLoadFailure: (text: string) => void = () => {}
+
 async function load(name: string): Promise<LoadedRoute> {
   const definition = routes.get(name)
   if (!definition) throw new Error(`no route named "${name}"`)
@@ -104,6 +106,11 @@ export const Navigator = {
   /** Dialogs being laid out before they show (see `prepareDialog`). */
   prepared,
 
+  /** How a page whose code did not load is reported (the loading overlay's failure toast in the app). */
+  onLoadFailure(show: (text: string) => void): void {
+    showLoadFailure = show
+  },
+
   register(definitions: readonly RouteDefinition[]): void {
     for (const definition of definitions) routes.set(definition.name, definition)
   },
@@ -130,7 +137,7 @@ export const Navigator = {
     } catch (error) {
       if (!(error instanceof RouteLoadError)) throw error
       LogUtil.e(`message open ${name} onError:`, error.cause)
-      Loading.showError(ROUTE_LOAD_FAILED)
+      showLoadFailure(ROUTE_LOAD_FAILED)
       return undefined
     } finally {
       pending.delete(name)
