@@ -1,11 +1,25 @@
 // One look for every page the backend serves: a phone-width column of readable
 // Chinese text, nothing loaded from elsewhere, and one inline script: it tells
 // the app's web page (which shows pages sandboxed and cannot read them) the
-// document's title. The policy lets that script, and no other, run.
+// document's title and address, again when the page comes back from the
+// back-forward cache, and where a link followed in the page leads, so the app
+// can read the next page's title even when that page tells nothing itself.
+// The policy lets that script, and no other, run.
 
 import { createHash } from 'node:crypto'
 
-export const TITLE_SCRIPT = "if(parent!==window)parent.postMessage({type:'ruvona:page-title',title:document.title},'*')"
+export const TITLE_SCRIPT = [
+  'if(parent!==window){',
+  "var tell=function(){parent.postMessage({type:'ruvona:page-title',title:document.title,href:location.href},'*')};",
+  'tell();',
+  "addEventListener('pageshow',function(e){if(e.persisted)tell()});",
+  "document.addEventListener('click',function(e){",
+  "var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;",
+  "if(!a||e.defaultPrevented||(a.target&&a.target!=='_self'))return;",
+  "if(a.hash&&a.href.split('#')[0]===location.href.split('#')[0])return;",
+  "parent.postMessage({type:'ruvona:page-leave',href:a.href},'*')",
+  '})}',
+].join('')
 const TITLE_SCRIPT_HASH = createHash('sha256').update(TITLE_SCRIPT).digest('base64')
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
