@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openPhone, type AppServer, serverForFile, screenshotsTo } from './harness'
@@ -43,6 +44,15 @@ const TORCH = `
   };
 })();
 `
+
+/** First start: the privacy step, agreed, and the home page. */
+async function agreeToHome(page: Page): Promise<Locator> {
+  await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
+  await page.getByTestId('privacy-agree').click()
+  const home = route(page, '/main')
+  await home.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+  return home
+}
 
 describe('an APK built without the proprietary libraries', () => {
   it('first start, consent, a line opened and reversed, a trip planned, the flashlight and WeChat login', async () => {
@@ -124,10 +134,7 @@ describe('an APK built without the proprietary libraries', () => {
   it('the city by position asks for the location permission as the phone does, and a refusal for good offers the settings', async () => {
     const phone = await openPhone(server, '')
     const { page } = phone
-    await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
-    await page.getByTestId('privacy-agree').click()
-    const home = route(page, '/main')
-    await home.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+    const home = await agreeToHome(page)
     await noOverlay(page)
     await home.getByText('搜索公交线路').click()
     const search = route(page, '/seach_bus')
@@ -152,10 +159,7 @@ describe('an APK built without the proprietary libraries', () => {
   it('saves the customer-service QR code into the gallery, where it reads back as the contact', async () => {
     const phone = await openPhone(server, '')
     const { page } = phone
-    await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
-    await page.getByTestId('privacy-agree').click()
-    const home = route(page, '/main')
-    await home.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+    const home = await agreeToHome(page)
     await page.getByRole('tab', { name: '我的' }).click()
     await home.getByRole('button', { name: '联系我们' }).click()
     const dialog = route(page, 'client_service_dialog')
@@ -187,10 +191,7 @@ describe('an APK built without the proprietary libraries', () => {
     const { page } = phone
     await page.addInitScript(TORCH)
     await page.goto(`${server.url}/`)
-    await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
-    await page.getByTestId('privacy-agree').click()
-    const home = route(page, '/main')
-    await home.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+    const home = await agreeToHome(page)
     // The torch plugin is registered when the flashlight first switches without the in-house torch.
     await page.getByRole('tab', { name: '我的' }).click()
     await home.locator('.mine-page').getByRole('button', { name: '手电筒' }).click()
