@@ -8,7 +8,7 @@ import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderAndroidIcons } from './assets/android_icons'
+import { LAUNCHER_SOURCES, renderAndroidIcons } from './assets/android_icons'
 import { busAnimation } from './assets/bus_anim'
 import sharp from 'sharp'
 import { qrJpeg, qrModules } from './assets/qr_picture'
@@ -17,7 +17,7 @@ import { supportContact } from './assets/support_contact'
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCES = join(ROOT, 'assets_src')
 /** Sources of the Android project's pictures, not of the app's. */
-const LAUNCHER = join(SOURCES, 'launcher')
+const LAUNCHER = join(SOURCES, LAUNCHER_SOURCES)
 const OUTPUT = join(ROOT, 'public', 'assets')
 
 /** Pictures are drawn in design units and shipped at twice that size. */
@@ -65,7 +65,7 @@ function write(path: string, bytes: Buffer | string): void {
 async function main(): Promise<void> {
   const produced = new Set<string>()
   const started = Date.now()
-  for (const source of listFiles(SOURCES).filter((f) => f.endsWith('.svg') && !f.startsWith(LAUNCHER))) {
+  for (const source of listFiles(SOURCES).filter((f) => f.endsWith('.svg') && !f.startsWith(`${LAUNCHER}/`))) {
     const rel = relative(SOURCES, source)
     const area = dirname(rel)
     if (area === '.' || area.includes('/')) throw new Error(`${rel}: sources live in one folder per area`)

@@ -188,7 +188,7 @@ describe('versions and signing', () => {
   it('signs a release from keystore.properties or the environment, neither of them committed', () => {
     for (const name of ['RUVONA_KEYSTORE_FILE', 'RUVONA_KEYSTORE_PASSWORD', 'RUVONA_KEY_ALIAS', 'RUVONA_KEY_PASSWORD']) expect(appGradle).toContain(`'${name}'`)
     expect(appGradle).toContain("rootProject.file('keystore.properties')")
-    expect(appGradle).toMatch(/signingConfig missingSigning\.isEmpty\(\) \? signingConfigs\.release : null/)
+    expect(appGradle).toMatch(/if \(missingSigning\.isEmpty\(\)\) signingConfig signingConfigs\.release/)
     for (const path of ['android/keystore.properties', 'android/app/release.jks', 'android/upload.keystore']) {
       expect(spawnSync('git', ['check-ignore', '-q', path], { cwd: ROOT }).status, path).toBe(0)
     }

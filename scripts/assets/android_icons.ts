@@ -8,6 +8,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join, relative } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 
+/** The folder of assets_src/ whose pictures go to the Android project, not to the app. */
+export const LAUNCHER_SOURCES = 'launcher'
+
 /** The blue of the splash page where the launch icon sits; android/app/src/main/res/values/colors.xml holds it too. */
 export const LAUNCH_BLUE = '#1672FF'
 
@@ -54,7 +57,7 @@ export function renderAndroidIcons(root: string): string[] {
   rmSync(sources, { recursive: true, force: true })
   mkdirSync(sources, { recursive: true })
   try {
-    writeFileSync(join(sources, 'logo.png'), renderSquare(join(root, 'assets_src', 'launcher', 'logo.svg'), ICON_SOURCE_PIXELS))
+    writeFileSync(join(sources, 'logo.png'), renderSquare(join(root, 'assets_src', LAUNCHER_SOURCES, 'logo.svg'), ICON_SOURCE_PIXELS))
     writeFileSync(join(sources, 'icon-only.png'), renderSquare(join(root, 'assets_src', 'mine', 'icon_app002.svg'), ICON_SOURCE_PIXELS))
     const tool = join(root, 'node_modules', '.bin', 'capacitor-assets')
     // The app is light only, so the "dark" launch pictures are the same blue.
