@@ -156,7 +156,7 @@ describe('an APK built without the proprietary libraries', () => {
     await phone.context.close()
   })
 
-  it('saves the customer-service QR code into the gallery, where it reads back as the contact', async () => {
+  it('saves the customer-service QR code into the gallery, twice, where each reads back as the contact', async () => {
     const phone = await openPhone(server, '')
     const { page } = phone
     const home = await agreeToHome(page)
@@ -167,6 +167,12 @@ describe('an APK built without the proprietary libraries', () => {
     await page.getByText('保存成功').waitFor({ timeout: 10_000 })
     await dialog.waitFor({ state: 'detached' })
     await shot(page, '08_qr_saved')
+    // Once more: the album is found again, and the second picture does not replace the first.
+    await page.getByText('保存成功').waitFor({ state: 'hidden', timeout: 10_000 })
+    await home.getByRole('button', { name: '联系我们' }).click()
+    await dialog.getByRole('button', { name: '保存到相册' }).click()
+    await page.getByText('保存成功').waitFor({ timeout: 10_000 })
+    await dialog.waitFor({ state: 'detached' })
 
     // The gallery of the simulated phone: the page's private file system, one folder per album.
     const saved = await page.evaluate(async () => {
@@ -177,11 +183,14 @@ describe('an APK built without the proprietary libraries', () => {
       }
       return files
     })
-    expect(saved).toHaveLength(1)
-    // The local time to the microsecond, with the characters Android refuses in a file name as "_".
-    expect(saved[0].name).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}_\d{2}_\d{2}\.\d{6}\.jpg$/)
-    const { data, info } = await sharp(Buffer.from(saved[0].bytes)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(supportContact(process.cwd()))
+    expect(saved).toHaveLength(2)
+    expect(saved[0].name).not.toBe(saved[1].name)
+    for (const picture of saved) {
+      // The local time to the microsecond, with the characters Android refuses in a file name as "_".
+      expect(picture.name).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}_\d{2}_\d{2}\.\d{6}\.jpg$/)
+      const { data, info } = await sharp(Buffer.from(picture.bytes)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+      expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(supportContact(process.cwd()))
+    }
     phone.expectNoProblems()
     await phone.context.close()
   })
