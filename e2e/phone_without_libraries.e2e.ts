@@ -246,4 +246,35 @@ describe('an APK built without the proprietary libraries', () => {
     phone.expectNoProblems()
     await phone.context.close()
   })
+
+  it("refuses in the gallery what the phone's media plugin refuses, with its messages", async () => {
+    const phone = await openPhone(server, '')
+    const { page } = phone
+    await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
+    const answers = await page.evaluate(async () => {
+      const media = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (options?: unknown) => Promise<unknown>>> } }).Capacitor.Plugins.Media
+      const jpeg = 'data:image/jpeg;base64,/9j/4AAQ'
+      const outcome = (call: Promise<unknown>) => call.then((value) => (value === undefined ? 'done' : JSON.stringify(value)), (error: Error) => error.message)
+      return [
+        await outcome(media.createAlbum({ name: 'Trips' })),
+        await outcome(media.createAlbum({ name: 'Trips' })),
+        await outcome(media.savePhoto({ path: jpeg })),
+        await outcome(media.savePhoto({ path: jpeg, albumIdentifier: 'gallery/Nowhere' })),
+        await outcome(media.savePhoto({ path: 'data:text/plain;base64,aGk=', albumIdentifier: 'gallery/Trips' })),
+        await outcome(media.savePhoto({ path: jpeg, albumIdentifier: 'gallery/Trips', fileName: 'first' })),
+        await outcome(media.getAlbums()),
+      ]
+    })
+    expect(answers).toEqual([
+      'done',
+      'Album already exists',
+      'Album identifier required',
+      'Album identifier does not exist, use getAlbums() to get',
+      'Cannot identify media type to save image.',
+      JSON.stringify({ filePath: 'gallery/Trips/first.jpg' }),
+      JSON.stringify({ albums: [{ name: 'Trips', identifier: 'gallery/Trips' }] }),
+    ])
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
 })
