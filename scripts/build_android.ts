@@ -11,7 +11,8 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
-import { androidHostProblems, type AndroidVariant } from './android_hosts'
+import { readDeploymentSettings, SettingError } from '../src/config/project_config/deployment_settings'
+import { androidHostProblems, HOST_SETTINGS, type AndroidVariant } from './android_hosts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const BIN = join(ROOT, 'node_modules', '.bin')
@@ -31,6 +32,22 @@ function variantOf(args: string[]): AndroidVariant {
   return args.includes('--debug') ? 'debug' : 'release'
 }
 
+/**
+ * The app's own check of the other settings, as a release build runs it at start:
+ * an APK that would stop at its first screen is not built. (It names the first
+ * wrong setting; the hosts are checked above, all at once.)
+ */
+function otherSettingProblems(env: Record<string, string>): string[] {
+  const hostsAside = Object.fromEntries(HOST_SETTINGS.map((name) => [name, 'https://host.invalid']))
+  try {
+    readDeploymentSettings({ ...env, ...hostsAside, PROD: true })
+    return []
+  } catch (error) {
+    if (error instanceof SettingError) return [error.message]
+    throw error
+  }
+}
+
 function run(command: string, args: string[]): void {
   execFileSync(join(BIN, command), args, { cwd: ROOT, stdio: 'inherit' })
 }
@@ -39,7 +56,7 @@ function main(): void {
   const variant = variantOf(process.argv.slice(2))
   // The settings the build will see: .env.production under the environment, as Vite reads them.
   const env = loadEnv('production', ROOT, 'VITE_')
-  const problems = androidHostProblems(env, variant)
+  const problems = [...androidHostProblems(env, variant), ...otherSettingProblems(env)]
   if (env.VITE_PHONE_SIMULATION === '1') problems.push('VITE_PHONE_SIMULATION=1 makes a test build for a browser, never an APK: unset it')
   if (problems.length > 0) fail(problems)
 

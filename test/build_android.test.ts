@@ -63,6 +63,13 @@ describe('npm run build:android', () => {
     expect(result.stderr.match(/VITE_\w+_HOST/g)).toEqual(['VITE_AGREEMENT_HOST'])
   })
 
+  it("refuses settings the app itself would stop at, with the app's message", () => {
+    const result = run([], { ...allHosts('https://bus.example.cn'), VITE_CODEC_TEXT: 'short' })
+    expect(result.status).toBe(1)
+    expect(result.stderr).toContain('VITE_CODEC_TEXT')
+    expect(result.stderr).not.toMatch(/VITE_\w+_HOST/)
+  })
+
   it('refuses an unknown argument and a simulated-phone build', () => {
     expect(run(['--relase'], allHosts('https://bus.example.cn')).stderr).toContain('unknown argument --relase')
     const simulated = run([], { ...allHosts('https://bus.example.cn'), VITE_PHONE_SIMULATION: '1' })
