@@ -194,6 +194,19 @@ function databaseUrlFrom(text: string | undefined): string | null {
   return text.trim()
 }
 
+/**
+ * RUVONA_ANSWER_CACHE counted entries per process; the cache is now bounded in bytes for the whole
+ * server. Its "0" (no cache) still means none; any other count is refused rather than ignored.
+ */
+function cacheMbFrom(env: Env): number {
+  const old = env.RUVONA_ANSWER_CACHE
+  if (old !== undefined && old !== '' && (env.RUVONA_CACHE_MB === undefined || env.RUVONA_CACHE_MB === '')) {
+    if (old.trim() === '0') return 0
+    throw new ServerSettingError('RUVONA_ANSWER_CACHE', 'is replaced by RUVONA_CACHE_MB (megabytes for the whole server; 0 keeps none)')
+  }
+  return integer(env.RUVONA_CACHE_MB, 'RUVONA_CACHE_MB', 32, 0, 4096)
+}
+
 /** Error lines go to stderr, so a terminal or a service manager shows them apart. */
 function defaultLog(line: string): void {
   ;(line.startsWith('error') ? process.stderr : process.stdout).write(`${line}\n`)
@@ -229,7 +242,7 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     headersTimeoutMs: options.headersTimeoutMs ?? integer(env.RUVONA_HEADERS_TIMEOUT_MS, 'RUVONA_HEADERS_TIMEOUT_MS', 5_000, 100, 120_000),
     requestTimeoutMs: options.requestTimeoutMs ?? integer(env.RUVONA_REQUEST_TIMEOUT_MS, 'RUVONA_REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
     maxConnections: options.maxConnections ?? integer(env.RUVONA_MAX_CONNECTIONS, 'RUVONA_MAX_CONNECTIONS', 512, 1, 100_000),
-    cacheMb: options.cacheMb ?? integer(env.RUVONA_CACHE_MB, 'RUVONA_CACHE_MB', 32, 0, 4096),
+    cacheMb: options.cacheMb ?? cacheMbFrom(env),
     workerHeapMb: options.workerHeapMb ?? integer(env.RUVONA_WORKER_HEAP_MB, 'RUVONA_WORKER_HEAP_MB', 192, 0, 65_536),
   })
 }

@@ -78,6 +78,18 @@ describe('settings', () => {
     expect(() => resolveSettings({}, { RUVONA_WORKERS: '0' })).toThrow(/^RUVONA_WORKERS/)
   })
 
+  it.each([
+    [{ RUVONA_ANSWER_CACHE: '0' }, 0],
+    [{ RUVONA_ANSWER_CACHE: '0', RUVONA_CACHE_MB: '16' }, 16],
+    [{ RUVONA_ANSWER_CACHE: '2000', RUVONA_CACHE_MB: '16' }, 16],
+  ])('reads the retired entry count %o as a cache of %i MB', (env, mb) => {
+    expect(resolveSettings({}, env).cacheMb).toBe(mb)
+  })
+
+  it('refuses a retired entry count it cannot translate instead of ignoring it', () => {
+    expect(() => resolveSettings({}, { RUVONA_ANSWER_CACHE: '2000' })).toThrow(/^RUVONA_ANSWER_CACHE: is replaced by RUVONA_CACHE_MB/)
+  })
+
   it('takes PostgreSQL when a database URL is given, and never repeats the URL in a refusal', () => {
     const url = 'postgresql://ruvona:s3cret-pass@db.internal:5432/riders'
     expect(resolveSettings({}, { DATABASE_URL: url })).toMatchObject({ store: 'postgres', databaseUrl: url })
