@@ -20,6 +20,7 @@ import { failure } from './http/envelope'
 import type { NodeBindings } from './http/bus_request'
 import { AnswerCache } from './http/answer_cache'
 import { originCheck } from './http/request_guard'
+import { FeedCities } from './gtfs/feed_cities'
 
 export interface BackendApp {
   readonly app: Hono<{ Bindings: NodeBindings }>
@@ -32,13 +33,13 @@ export interface BackendApp {
   close(): void
 }
 
-export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
+export function createBackendApp(settings: ServerSettings, origin: () => string, feeds: FeedCities = FeedCities.none): BackendApp {
   const codec = withRecentResults(createAesCodec(settings.codecText))
   const mode = new TestMode(settings.delayMs, settings.garbage)
-  const world = new World(settings.seed)
+  const world = new World(settings.seed, feeds.cities)
   const stores = openRiderStores(settings)
   const now = (): number => mode.current.clockMs ?? settings.now()
-  const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now }
+  const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now, feeds }
   const allowedOrigin = originCheck(settings.corsOrigins)
   const cache = new AnswerCache(settings.answerCacheEntries)
   const busDeps = { codec, plainJson: settings.plainJson, context, mode, log: settings.log, allowedOrigin, cache }
@@ -106,5 +107,9 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
       ? badAddressPage()
       : answerResponse(failure(400, '请求地址无效'), codec, settings.plainJson, 'none')
 
-  return { app, mode, world, stores, refuseMalformed, close: () => stores.close() }
+  const close = (): void => {
+    stores.close()
+    feeds.close()
+  }
+  return { app, mode, world, stores, refuseMalformed, close }
 }

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net'
 import { databasePath } from './bus/open_rider_stores'
 import { openRiderDatabase } from './bus/sqlite_rider_store'
 import { resolveSettings, type ServerSettings } from './settings'
+import { prepareFeeds } from './gtfs/feed_cities'
+import { gtfsFeedsFrom, type GtfsFeedSetting } from './gtfs/feed_settings'
 
 /**
  * One process is enough, or the only right choice: history kept in memory
@@ -67,18 +69,21 @@ function runPrimary(settings: ServerSettings): void {
 export function startWorkersIfWanted(): boolean {
   if (!cluster.isPrimary) return false
   let settings: ServerSettings
+  let feeds: readonly GtfsFeedSetting[]
   try {
     settings = resolveSettings()
+    feeds = gtfsFeedsFrom(undefined, process.env)
   } catch {
     // The single-process start reports the bad setting.
     return false
   }
   if (!wantsWorkers(settings)) return false
-  try {
-    runPrimary(settings)
-  } catch (e) {
-    process.stderr.write(`Ruvona server did not start: ${e instanceof Error ? e.message : String(e)}\n`)
-    process.exit(1)
-  }
+  // Feeds are fetched and imported once, here, before the workers open them.
+  prepareFeeds(feeds, settings.dataDir, settings.log)
+    .then(() => runPrimary(settings))
+    .catch((e: unknown) => {
+      process.stderr.write(`Ruvona server did not start: ${e instanceof Error ? e.message : String(e)}\n`)
+      process.exit(1)
+    })
   return true
 }

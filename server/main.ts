@@ -9,8 +9,15 @@ import { createBackendApp, type BackendApp } from './app'
 import { startWorkersIfWanted } from './cluster'
 import { limitedServer, requestListener } from './http/node_listener'
 import { resolveSettings, type ServerOptions } from './settings'
+import { serveFeeds } from './gtfs/feed_cities'
+import { gtfsFeedsFrom, type GtfsFeedOption } from './gtfs/feed_settings'
 
 export type { ServerOptions } from './settings'
+
+export interface StartOptions extends ServerOptions {
+  /** Cities served from GTFS feeds. Default: the RUVONA_GTFS* variables; none without them. */
+  readonly gtfs?: readonly GtfsFeedOption[]
+}
 
 export interface RunningServer {
   readonly port: number
@@ -20,10 +27,11 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options)
+  const feeds = await serveFeeds(gtfsFeedsFrom(options.gtfs, process.env), settings.dataDir, settings.log, cluster.isWorker)
   let port = settings.port
-  const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`)
+  const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`, feeds)
   const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, log: settings.log })
   const server: Server = limitedServer(listener, settings)
   await new Promise<void>((resolveServer, reject) => {

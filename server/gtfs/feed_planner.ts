@@ -1,0 +1,270 @@
+// Trip plans over a feed's timetable with the Connection Scan Algorithm: the
+// hops of every trip, sorted by departure, are scanned once from the leaving
+// time until nothing can still arrive earlier. Trips of yesterday's service
+// that run past midnight are scanned beside today's. Walking: to the stops
+// near the start, along footpaths between stops, from the stops near the end.
+// Later plans come from leaving just after the previous plan's first bus.
+
+import { distanceMeters, type LngLat } from '../data/geo'
+import type { JsonValue } from '../bus/bus_call'
+import type { TripEnd } from '../bus/feed_source'
+import { walkMeters } from '../bus/trip_planner'
+import { BOARDING, distanceText, DROPPING, durationText, priceText, TRANSIT, WALK, walkStep, type Step } from '../bus/trip_plans'
+import type { LocalClock } from './service_days'
+
+const WALK_METERS_PER_SECOND = 75 / 60
+const ACCESS_RADIUS_M = 1000
+const FALLBACK_RADIUS_M = 2500
+const FALLBACK_STOPS = 3
+/** Getting off one bus and onto another at the same stop. */
+const CHANGE_SECONDS = 60
+/** How far past the leaving time the scan looks for a first bus. */
+const SCAN_SECONDS = 3 * 3600
+const MAX_PLANS = 5
+const MAX_RUNS = 6
+const MAX_LEGS = 6
+const NEVER = 0x7fffffff
+const DAY = 86_400
+
+const enum How {
+  None = 0,
+  Access = 1,
+  Ride = 2,
+  Walk = 3,
+}
+
+export interface PlannerStop extends LngLat {
+  readonly name: string
+  readonly boardable: boolean
+}
+
+export interface PlannerData {
+  readonly stops: readonly PlannerStop[]
+  /** One entry per hop of a trip, sorted by departure (seconds of the trip's service day). */
+  readonly dep: Int32Array
+  readonly arr: Int32Array
+  readonly from: Int32Array
+  readonly to: Int32Array
+  readonly trip: Int32Array
+  readonly tripService: Int32Array
+  readonly tripDirection: Int32Array
+  /** Footpaths from stop s are footTo[footStart[s]] … footTo[footStart[s + 1] - 1]. */
+  readonly footStart: Int32Array
+  readonly footTo: Int32Array
+  readonly footSeconds: Int32Array
+  readonly footMeters: Int32Array
+}
+
+export interface PlanQuery {
+  readonly start: TripEnd
+  readonly end: TripEnd
+  readonly clock: LocalClock
+  /** Services running yesterday and today, one flag per service. */
+  readonly running: readonly [Uint8Array, Uint8Array]
+  readonly direction: (idx: number) => { readonly name: string; readonly fare: string | null }
+}
+
+interface Leg {
+  readonly trip: number
+  /** Connection indices of the boarding and the alighting hop. */
+  readonly board: number
+  readonly alight: number
+  /** 0 for yesterday's service, 1 for today's. */
+  readonly day: number
+}
+
+interface Journey {
+  readonly legs: readonly Leg[]
+  /** Walking metres: to the first stop, before each later leg, from the last stop. */
+  readonly walks: readonly number[]
+  /** Absolute seconds after today's midnight. */
+  readonly leave: number
+  readonly arrive: number
+}
+
+function lowerBound(array: Int32Array, value: number): number {
+  let lo = 0
+  let hi = array.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if ((array[mid] as number) < value) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function nearStops(data: PlannerData, point: LngLat): { stop: number; meters: number }[] {
+  const all: { stop: number; straight: number }[] = []
+  data.stops.forEach((s, stop) => {
+    if (!s.boardable) return
+    const straight = distanceMeters(point, s)
+    if (straight <= FALLBACK_RADIUS_M) all.push({ stop, straight })
+  })
+  all.sort((a, b) => a.straight - b.straight)
+  const near = all.filter((a) => a.straight <= ACCESS_RADIUS_M)
+  const chosen = near.length > 0 ? near : all.slice(0, FALLBACK_STOPS)
+  return chosen.map(({ stop }) => ({ stop, meters: walkMeters(point, data.stops[stop] as LngLat) }))
+}
+
+const walkSeconds = (meters: number): number => Math.round(meters / WALK_METERS_PER_SECOND)
+
+/** The journey arriving earliest when leaving at `leave` (absolute seconds), or null. */
+function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey | null {
+  const n = data.stops.length
+  const ready = new Int32Array(n).fill(NEVER)
+  const how = new Uint8Array(n)
+  const howConn = new Int32Array(n)
+  const howFoot = new Int32Array(n)
+  const accessMeters = new Float64Array(n)
+  for (const a of access) {
+    const t = leave + walkSeconds(a.meters)
+    if (t < (ready[a.stop] as number)) {
+      ready[a.stop] = t
+      how[a.stop] = How.Access
+      accessMeters[a.stop] = a.meters
+    }
+  }
+  const tripCount = data.tripService.length
+  const boarded = new Int32Array(tripCount * 2).fill(-1)
+  let best = NEVER
+  let bestConn = -1
+  let bestDay = 0
+  const limit = leave + SCAN_SECONDS
+  // Yesterday's trips are on a clock 24 hours ahead of today's.
+  const cursor = [lowerBound(data.dep, leave + DAY), lowerBound(data.dep, leave)]
+  const offset = [-DAY, 0]
+  const total = data.dep.length
+  for (;;) {
+    const c0 = cursor[0] as number
+    const c1 = cursor[1] as number
+    const t0 = c0 < total ? (data.dep[c0] as number) - DAY : NEVER
+    const t1 = c1 < total ? (data.dep[c1] as number) : NEVER
+    const day = t0 <= t1 ? 0 : 1
+    const c = day === 0 ? c0 : c1
+    const depart = day === 0 ? t0 : t1
+    if (depart >= best || depart > limit || depart === NEVER) break
+    cursor[day] = c + 1
+    const trip = data.trip[c] as number
+    if ((query.running[day] as Uint8Array)[data.tripService[trip] as number] !== 1) continue
+    const key = trip * 2 + day
+    const from = data.from[c] as number
+    if ((boarded[key] as number) < 0) {
+      if ((ready[from] as number) > depart) continue
+      boarded[key] = c
+    }
+    const to = data.to[c] as number
+    const arrive = (data.arr[c] as number) + (offset[day] as number)
+    const out = egress.get(to)
+    if (out !== undefined && arrive + walkSeconds(out) < best) {
+      best = arrive + walkSeconds(out)
+      bestConn = c
+      bestDay = day
+    }
+    const change = arrive + CHANGE_SECONDS
+    if (change < (ready[to] as number)) {
+      ready[to] = change
+      how[to] = How.Ride
+      howConn[to] = c * 2 + day
+    }
+    for (let p = data.footStart[to] as number; p < (data.footStart[to + 1] as number); p++) {
+      const next = data.footTo[p] as number
+      const t = arrive + (data.footSeconds[p] as number)
+      if (t < (ready[next] as number)) {
+        ready[next] = t
+        how[next] = How.Walk
+        howConn[next] = c * 2 + day
+        howFoot[next] = p
+      }
+    }
+  }
+  if (bestConn < 0) return null
+
+  // Back from the last hop: each leg's boarding stop says how the rider got there.
+  const legs: Leg[] = []
+  const walks: number[] = [egress.get(data.to[bestConn] as number) as number]
+  let conn = bestConn
+  let day = bestDay
+  for (;;) {
+    const trip = data.trip[conn] as number
+    const board = boarded[trip * 2 + day] as number
+    legs.unshift({ trip, board, alight: conn, day })
+    const stop = data.from[board] as number
+    const kind = how[stop] as How
+    if (kind === How.Access) {
+      walks.unshift(accessMeters[stop] as number)
+      break
+    }
+    if (kind === How.None || legs.length >= MAX_LEGS) return null
+    walks.unshift(kind === How.Walk ? (data.footMeters[howFoot[stop] as number] as number) : 0)
+    const encoded = howConn[stop] as number
+    conn = encoded >> 1
+    day = encoded & 1
+  }
+  const firstBoard = (data.dep[(legs[0] as Leg).board] as number) + (offset[(legs[0] as Leg).day] as number)
+  return { legs, walks, leave: Math.max(leave, firstBoard - walkSeconds(walks[0] as number)), arrive: best }
+}
+
+export interface TripStops {
+  /** The stops of a trip in order, with their times. */
+  (trip: number): readonly { readonly stop_idx: number; readonly arr: number; readonly dep: number }[]
+}
+
+function clock(seconds: number): string {
+  const m = Math.floor((((seconds % DAY) + DAY) % DAY) / 60)
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+}
+
+function journeyRecord(data: PlannerData, query: PlanQuery, journey: Journey, tripStops: TripStops): JsonValue {
+  const steps: Step[] = []
+  let ridden = 0
+  const names: string[] = []
+  const fares: (string | null)[] = []
+  journey.legs.forEach((leg, li) => {
+    const direction = query.direction(data.tripDirection[leg.trip] as number)
+    names.push(direction.name)
+    fares.push(direction.fare)
+    const stops = tripStops(leg.trip)
+    const boardAt = stops.findIndex((s) => s.stop_idx === data.from[leg.board] && s.dep === data.dep[leg.board])
+    const alightAt = stops.findIndex((s, i) => i > boardAt && s.stop_idx === data.to[leg.alight] && s.arr === data.arr[leg.alight])
+    const path = stops.slice(boardAt, alightAt + 1).map((s) => data.stops[s.stop_idx] as PlannerStop)
+    for (let i = 1; i < path.length; i++) ridden += distanceMeters(path[i - 1] as LngLat, path[i] as LngLat)
+    const boardName = (path[0] as PlannerStop).name
+    const walk = journey.walks[li] as number
+    if (li > 0) steps.push(walk > 0 ? walkStep(walk, boardName) : { stype: WALK, msg: '站内换乘', staname: boardName, hcbus: null })
+    else if (walk > 0) steps.push(walkStep(walk, boardName))
+    steps.push({ stype: BOARDING, msg: `上车，坐${path.length - 1}站（${clock(data.dep[leg.board] as number)}发车）`, staname: boardName, hcbus: direction.name })
+    for (let k = 1; k < path.length - 1; k++) steps.push({ stype: TRANSIT, msg: null, staname: (path[k] as PlannerStop).name, hcbus: null })
+    steps.push({ stype: DROPPING, msg: '下车', staname: (path[path.length - 1] as PlannerStop).name, hcbus: null })
+  })
+  const last = journey.walks[journey.walks.length - 1] as number
+  if (last > 0) steps.push(walkStep(last, query.end.name))
+  const walked = journey.walks.reduce((a, b) => a + b, 0)
+  const known = fares.every((f) => f !== null)
+  return {
+    xcdist: distanceText(walked + ridden),
+    xcprice: known ? priceText(fares as string[]) : '',
+    xydurtime: durationText((journey.arrive - journey.leave) / 60),
+    xywalkdist: walked > 0 ? distanceText(walked) : '',
+    xytitle: names.join(' → '),
+    lineinfo: steps,
+  }
+}
+
+/** Up to five plans with different lines, earliest arrival first; none when walking is quicker. */
+export function planFeedTrips(data: PlannerData, query: PlanQuery, tripStops: TripStops): JsonValue[] {
+  const access = nearStops(data, query.start.point)
+  const egress = new Map(nearStops(data, query.end.point).map((e) => [e.stop, e.meters]))
+  if (access.length === 0 || egress.size === 0) return []
+  const walkingAll = walkSeconds(walkMeters(query.start.point, query.end.point))
+  const found = new Map<string, Journey>()
+  let leave = query.clock.seconds
+  for (let run = 0; run < MAX_RUNS && found.size < MAX_PLANS; run++) {
+    const journey = scan(data, query, access, egress, leave)
+    if (!journey || journey.arrive - journey.leave >= walkingAll) break
+    const title = journey.legs.map((l) => data.tripDirection[l.trip]).join('>')
+    if (!found.has(title)) found.set(title, journey)
+    const first = journey.legs[0] as Leg
+    leave = (data.dep[first.board] as number) - (first.day === 0 ? DAY : 0) - walkSeconds(journey.walks[0] as number) + 1
+  }
+  return [...found.values()].sort((a, b) => a.arrive - b.arrive).map((j) => journeyRecord(data, query, j, tripStops))
+}
