@@ -8,13 +8,11 @@ import { pathToFileURL } from 'node:url'
 import { createBackendApp, type BackendApp } from './app'
 import { startWorkersIfWanted } from './cluster'
 import { limitedServer, requestListener } from './http/node_listener'
-import { resolveSettings, type ServerOptions } from './settings'
+import { resolveSettings, type ServerOptions as SettingOptions } from './settings'
 import { serveFeeds } from './gtfs/feed_cities'
 import { gtfsFeedsFrom, type GtfsFeedOption } from './gtfs/feed_settings'
 
-export type { ServerOptions } from './settings'
-
-export interface StartOptions extends ServerOptions {
+export interface ServerOptions extends SettingOptions {
   /** Cities served from GTFS feeds. Default: the RUVONA_GTFS* variables; none without them. */
   readonly gtfs?: readonly GtfsFeedOption[]
 }
@@ -27,7 +25,7 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options)
   const feeds = await serveFeeds(gtfsFeedsFrom(options.gtfs, process.env), settings.dataDir, settings.log, cluster.isWorker)
   let port = settings.port

@@ -298,8 +298,9 @@ class Importer {
   derive(): void {
     const conn = { dep: new GrowableInt32(), arr: new GrowableInt32(), from: new GrowableInt32(), to: new GrowableInt32(), trip: new GrowableInt32() }
     const patterns = new Map<string, Map<string, number>>()
-    const setSpan = this.db.prepare('UPDATE trips SET first_dep = ?, last_arr = ? WHERE idx = ?')
-    const setTimes = this.db.prepare('UPDATE stop_times SET arr = ?, dep = ? WHERE trip_idx = ? AND seq = ?')
+    // SQLite takes no writes while it reads: spans and filled times are written after the pass.
+    const spans = new Int32Array(this.tripIdx.size * 2)
+    const filled = new GrowableInt32()
     const tripIdText = [...this.tripIdx.keys()]
     const rows = this.db.prepare('SELECT trip_idx, seq, stop_idx, arr, dep FROM stop_times ORDER BY trip_idx, seq').raw()
     let trip = -1
@@ -330,7 +331,9 @@ class Importer {
           const t = Math.round((before[4] as number) + (((after[3] as number) - (before[4] as number)) * walked) / total)
           row[3] = t
           row[4] = t
-          setTimes.run(t, t, trip, row[1])
+          filled.push(trip)
+          filled.push(row[1])
+          filled.push(t)
         }
       }
       for (let i = 1; i < buffer.length; i++) {
@@ -343,7 +346,8 @@ class Importer {
         conn.to.push(b[2])
         conn.trip.push(trip)
       }
-      setSpan.run(first[4], last[3], trip)
+      spans[trip * 2] = first[4]
+      spans[trip * 2 + 1] = last[3]
       const key = `${this.tripRoute[trip]}:${this.tripDirectionId[trip]}`
       const stops = buffer.map((r) => r[2]).join(',')
       let counts = patterns.get(key)
@@ -364,6 +368,11 @@ class Importer {
       const missing = tripIdText.find((_, i) => !seen.has(i))
       throw new FeedError('stop_times.txt', null, `trip "${missing}" has no stop times`)
     }
+    const setSpan = this.db.prepare('UPDATE trips SET first_dep = ?, last_arr = ? WHERE idx = ?')
+    for (let i = 0; i < this.tripIdx.size; i++) setSpan.run(spans[i * 2], spans[i * 2 + 1], i)
+    const setTimes = this.db.prepare('UPDATE stop_times SET arr = ?, dep = ? WHERE trip_idx = ? AND seq = ?')
+    const times = filled.toArray()
+    for (let i = 0; i < times.length; i += 3) setTimes.run(times[i + 2], times[i + 2], times[i], times[i + 1])
     this.directions(patterns)
     this.connections(conn)
   }
@@ -400,15 +409,12 @@ class Importer {
     const dep = conn.dep.toArray()
     const n = dep.length
     // Departure and position packed in one number, so a numeric sort orders both at once.
+    const scale = 2 ** Math.ceil(Math.log2(n + 1))
     const keys = new Float64Array(n)
-    for (let i = 0; i < n; i++) keys[i] = (dep[i] as number) * 4_194_304 + i
+    for (let i = 0; i < n; i++) keys[i] = (dep[i] as number) * scale + i
     keys.sort()
     const order = new Int32Array(n)
-    for (let i = 0; i < n; i++) order[i] = (keys[i] as number) % 4_194_304
-    if (n >= 4_194_304) {
-      for (let i = 0; i < n; i++) order[i] = i
-      order.sort((a, b) => (dep[a] as number) - (dep[b] as number) || a - b)
-    }
+    for (let i = 0; i < n; i++) order[i] = (keys[i] as number) % scale
     const insert = this.db.prepare('INSERT INTO arrays (name, data) VALUES (?, ?)')
     for (const [name, array] of Object.entries(conn)) {
       const source = name === 'dep' ? dep : array.toArray()
