@@ -70,15 +70,15 @@ export async function openFeedZip(path: string): Promise<FeedZip> {
     async rows(file, required, onRow) {
       const entry = entries.get(file)
       if (!entry) throw new FeedError(file, null, 'missing from the feed')
-      const parser = parse({ bom: true, trim: true, skip_empty_lines: true, relax_quotes: true })
+      const parser = parse({ bom: true, trim: true, skip_empty_lines: true, relax_quotes: true, info: true })
       const source = await entryStream(zip, entry)
       source.on('error', (e) => parser.destroy(e))
       source.pipe(parser)
       let columns: Map<string, number> | null = null
       let width = 0
       try {
-        for await (const record of parser as AsyncIterable<string[]>) {
-          const line = parser.info.lines
+        for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+          const line = info.lines
           if (columns === null) {
             columns = new Map(record.map((name, i) => [name.trim(), i]))
             width = record.length

@@ -48,7 +48,10 @@ function entries(text: string | undefined, name: string): Map<string, string> {
     if (item === '') continue
     const at = item.indexOf('=')
     if (at <= 0 || at === item.length - 1) throw new FeedSettingError(name, `"${item}" is not <city id>=<value>`)
-    out.set(item.slice(0, at).trim(), item.slice(at + 1).trim())
+    const key = item.slice(0, at).trim()
+    const city = key.split(':')[0] ?? key
+    if ([...out.keys()].some((k) => (k.split(':')[0] ?? k) === city)) throw new FeedSettingError(name, `city ${city} is given twice`)
+    out.set(key, item.slice(at + 1).trim())
   }
   return out
 }
@@ -87,7 +90,6 @@ export function gtfsFeedsFrom(options: readonly GtfsFeedOption[] | undefined, en
   const ids = new Set<string>()
   const out = [...feeds].map(([key, source]) => {
     const [cityId = '', cityName] = key.split(':').map((s) => s.trim())
-    if (ids.has(cityId)) throw new FeedSettingError('RUVONA_GTFS', `city ${cityId} is given twice`)
     ids.add(cityId)
     return checked(
       {

@@ -2,7 +2,10 @@
 // A city served from the fixture feed, over the wire: every operation, the
 // calendar and its exceptions, trips past midnight, fares, live and scheduled
 // vehicles, and the trip planner.
+import { rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer, ServerOptions } from '../main'
@@ -16,6 +19,7 @@ import {
   FEED_MONDAY_MS,
   FEED_SUNDAY_MS,
   mondayVehicles,
+  vehiclePositions,
   writeFeedZip,
   writeRealtime,
   type FeedFiles,
@@ -212,6 +216,22 @@ describe('vehicles of a feed city', () => {
     // 00:10 on Tuesday: Monday's 23:30 night bus is between 建国门 (24:01) and 永安里 (24:11).
     const { buses } = await feed.line('夜1路', '国贸', FEED_AFTER_MIDNIGHT_MS)
     expect(buses.map((b) => b.dis_stat)).toEqual([5])
+  })
+
+  it('follow the realtime feed as it is read again', async () => {
+    const path = join(tmpdir(), `ruvona-vp-${process.pid}.pb`)
+    writeRealtime(path, mondayVehicles())
+    const moving = await new FeedServer().start({ gtfs: [{ cityId: '73', source: writeFeedZip(), realtime: path, realtimeRefreshSeconds: 1 }] })
+    try {
+      expect((await moving.line('1路', '国贸')).buses).toHaveLength(2)
+      // A minute later the bus at 东单 has left for 建国门 and the other one has gone off the road.
+      writeRealtime(path, vehiclePositions(FEED_MONDAY_MS + 60_000, [{ tripId: '1-0-WK-08:00:00', lng: 116.425, lat: 39.908, stopId: 'S4', status: 'IN_TRANSIT_TO' }]))
+      moving.clock = FEED_MONDAY_MS + 70_000
+      await expect.poll(async () => (await moving.line('1路', '国贸')).buses.map((b) => b.dis_stat), { timeout: 60_000 }).toEqual([4])
+    } finally {
+      await moving.close()
+      rmSync(path, { force: true })
+    }
   })
 
   it('are none when the line has no service', async () => {
