@@ -52,6 +52,32 @@ interface LiveVehicle extends Vehicle {
   readonly at: number
 }
 
+interface SearchEntry {
+  readonly direction: Direction
+  readonly name: string
+  readonly code: string
+  readonly longName: string
+  readonly stations: string
+}
+
+function gramIndex(entries: readonly SearchEntry[]): Map<string, number[]> {
+  const index = new Map<string, number[]>()
+  entries.forEach((e, at) => {
+    const text = [e.name, e.code, e.longName, e.stations].join(NAME_BREAK)
+    const seen = new Set<string>()
+    for (let i = 0; i < text.length; i++) {
+      seen.add(text.slice(i, i + 1))
+      if (i + 1 < text.length) seen.add(text.slice(i, i + 2))
+    }
+    for (const gram of seen) {
+      const list = index.get(gram)
+      if (list) list.push(at)
+      else index.set(gram, [at])
+    }
+  })
+  return index
+}
+
 /** "HH:MM" of a time of day; a time past 24:00 shows the clock of the next morning. */
 export function clockText(seconds: number): string {
   const minutes = Math.floor(seconds / 60) % 1440
@@ -72,7 +98,9 @@ export class OpenedFeedCity implements FeedCity {
   readonly stops: readonly FeedStop[]
   private readonly directions: readonly Direction[]
   private readonly byLineId: ReadonlyMap<string, Direction>
-  private readonly searchIndex: readonly { direction: Direction; name: string; code: string; longName: string; stations: string }[]
+  private readonly searchIndex: readonly SearchEntry[]
+  /** For each character and pair of characters, the search entries holding it, in entry order. */
+  private readonly grams: ReadonlyMap<string, readonly number[]>
   private readonly places: readonly { stop: FeedStop; describe: string }[]
   private readonly services: ServiceDays
   private readonly planner: PlannerData
@@ -131,6 +159,7 @@ export class OpenedFeedCity implements FeedCity {
       longName: direction.longName.toLowerCase(),
       stations: direction.stops.map((s) => this.stops[s]?.name ?? '').join(NAME_BREAK),
     }))
+    this.grams = gramIndex(this.searchIndex)
     this.places = this.buildPlaces()
 
     const serviceCount = (db.prepare('SELECT count(*) AS n FROM services').get() as { n: number }).n
@@ -187,20 +216,27 @@ export class OpenedFeedCity implements FeedCity {
 
   searchLines(keyword: string): SearchItemRecord[] {
     const key = keyword.toLowerCase()
-    const rank = (e: (typeof this.searchIndex)[number]): number => {
+    const rank = (e: SearchEntry): number => {
       if (e.name === key || e.code === key) return 0
       if (e.name.startsWith(key) || e.code.startsWith(key)) return 1
       if (e.name.includes(key) || e.longName.includes(key)) return 2
       if (key.length >= 2 && !key.includes(NAME_BREAK) && e.stations.includes(key)) return 3
       return -1
     }
-    const found: { direction: Direction; rank: number }[] = []
-    for (const entry of this.searchIndex) {
-      const r = rank(entry)
-      if (r >= 0) found.push({ direction: entry.direction, rank: r })
+    // One list per rank, each filled in entry order: no sort needed.
+    const found: Direction[][] = [[], [], [], []]
+    // Only entries holding the key's rarest character pair (or its one character) can match.
+    let candidates: readonly number[] = []
+    for (let i = 0; i < Math.max(1, key.length - 1); i++) {
+      const list = this.grams.get(key.slice(i, i + 2)) ?? []
+      if (i === 0 || list.length < candidates.length) candidates = list
     }
-    found.sort((a, b) => a.rank - b.rank || a.direction.idx - b.direction.idx)
-    return found.slice(0, MAX_LINES).map((f) => this.item(f.direction))
+    for (const at of candidates) {
+      const entry = this.searchIndex[at] as SearchEntry
+      const r = rank(entry)
+      if (r >= 0) found[r]?.push(entry.direction)
+    }
+    return found.flat().slice(0, MAX_LINES).map((d) => this.item(d))
   }
 
   /** First and last departure of the trips running on the day, none when the line does not run. */

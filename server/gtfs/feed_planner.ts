@@ -3,7 +3,7 @@
 // time until nothing can still arrive earlier. Trips of yesterday's service
 // that run past midnight are scanned beside today's. Walking: to the stops
 // near the start, along footpaths between stops, from the stops near the end.
-// Later plans come from leaving just after the previous plan's first bus.
+// Other plans are the earliest arrivals whose last ride is on another line.
 
 import { distanceMeters, type LngLat } from '../data/geo'
 import type { JsonValue } from '../bus/bus_call'
@@ -21,7 +21,8 @@ const CHANGE_SECONDS = 60
 /** How far past the leaving time the scan looks for a first bus. */
 const SCAN_SECONDS = 3 * 3600
 const MAX_PLANS = 5
-const MAX_RUNS = 6
+/** Plans arriving this much after the earliest are still offered, on other lines. */
+const ALTERNATIVE_SECONDS = 10 * 60
 const MAX_LEGS = 6
 const NEVER = 0x7fffffff
 const DAY = 86_400
@@ -108,14 +109,73 @@ function nearStops(data: PlannerData, point: LngLat): { stop: number; meters: nu
 
 const walkSeconds = (meters: number): number => Math.round(meters / WALK_METERS_PER_SECOND)
 
-/** The journey arriving earliest when leaving at `leave` (absolute seconds), or null. */
-function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey | null {
-  const n = data.stops.length
-  const ready = new Int32Array(n).fill(NEVER)
-  const how = new Uint8Array(n)
-  const howConn = new Int32Array(n)
-  const howFoot = new Int32Array(n)
-  const accessMeters = new Float64Array(n)
+/** Scratch arrays of one planner, reused by every scan: answers are planned one at a time. */
+interface Scratch {
+  readonly ready: Int32Array
+  readonly how: Uint8Array
+  readonly howConn: Int32Array
+  readonly howFoot: Int32Array
+  readonly accessMeters: Float64Array
+  /** A trip (per service day) is boarded in this scan when its epoch is the scan's. */
+  readonly boardEpoch: Int32Array
+  readonly boardConn: Int32Array
+  epoch: number
+}
+
+const scratchOf = new WeakMap<PlannerData, Scratch>()
+
+function scratch(data: PlannerData): Scratch {
+  let s = scratchOf.get(data)
+  if (!s) {
+    const n = data.stops.length
+    const trips = data.tripService.length * 2
+    s = {
+      ready: new Int32Array(n),
+      how: new Uint8Array(n),
+      howConn: new Int32Array(n),
+      howFoot: new Int32Array(n),
+      accessMeters: new Float64Array(n),
+      boardEpoch: new Int32Array(trips),
+      boardConn: new Int32Array(trips),
+      epoch: 0,
+    }
+    scratchOf.set(data, s)
+  }
+  return s
+}
+
+const tripRunsOf = new WeakMap<Uint8Array, Uint8Array>()
+
+/** One flag per trip for a day's running services, kept as long as the day's flags are. */
+function tripRuns(data: PlannerData, running: Uint8Array): Uint8Array {
+  let runs = tripRunsOf.get(running)
+  if (!runs) {
+    runs = new Uint8Array(data.tripService.length)
+    for (let t = 0; t < runs.length; t++) runs[t] = running[data.tripService[t] as number] ?? 0
+    tripRunsOf.set(running, runs)
+  }
+  return runs
+}
+
+interface Arrival {
+  readonly conn: number
+  readonly day: number
+  /** At the destination, walk included. */
+  readonly arrive: number
+  readonly egress: number
+}
+
+/**
+ * One scan from `leave` (absolute seconds): the earliest arrival at the
+ * destination for each line the last ride can be on, among those arriving
+ * within ALTERNATIVE_SECONDS of the earliest of all.
+ */
+function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey[] {
+  const s = scratch(data)
+  const { ready, how, howConn, howFoot, accessMeters, boardEpoch, boardConn } = s
+  const epoch = ++s.epoch
+  ready.fill(NEVER)
+  how.fill(How.None)
   for (const a of access) {
     const t = leave + walkSeconds(a.meters)
     if (t < (ready[a.stop] as number)) {
@@ -124,41 +184,29 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       accessMeters[a.stop] = a.meters
     }
   }
-  const tripCount = data.tripService.length
-  const boarded = new Int32Array(tripCount * 2).fill(-1)
-  let best = NEVER
-  let bestConn = -1
-  let bestDay = 0
-  const limit = leave + SCAN_SECONDS
+  const egressWalk = new Int32Array(data.stops.length).fill(-1)
+  for (const [stop, meters] of egress) egressWalk[stop] = walkSeconds(meters)
+  const runs = [tripRuns(data, query.running[0]), tripRuns(data, query.running[1])]
+  const best = new Map<number, Arrival>()
+  let earliest = NEVER
+  let stopAt = leave + SCAN_SECONDS
   // Yesterday's trips are on a clock 24 hours ahead of today's.
   const cursor = [lowerBound(data.dep, leave + DAY), lowerBound(data.dep, leave)]
   const offset = [-DAY, 0]
   const total = data.dep.length
-  for (;;) {
-    const c0 = cursor[0] as number
-    const c1 = cursor[1] as number
-    const t0 = c0 < total ? (data.dep[c0] as number) - DAY : NEVER
-    const t1 = c1 < total ? (data.dep[c1] as number) : NEVER
-    const day = t0 <= t1 ? 0 : 1
-    const c = day === 0 ? c0 : c1
-    const depart = day === 0 ? t0 : t1
-    if (depart >= best || depart > limit || depart === NEVER) break
-    cursor[day] = c + 1
-    const trip = data.trip[c] as number
-    if ((query.running[day] as Uint8Array)[data.tripService[trip] as number] !== 1) continue
-    const key = trip * 2 + day
-    const from = data.from[c] as number
-    if ((boarded[key] as number) < 0) {
-      if ((ready[from] as number) > depart) continue
-      boarded[key] = c
-    }
-    const to = data.to[c] as number
-    const arrive = (data.arr[c] as number) + (offset[day] as number)
-    const out = egress.get(to)
-    if (out !== undefined && arrive + walkSeconds(out) < best) {
-      best = arrive + walkSeconds(out)
-      bestConn = c
-      bestDay = day
+  const { dep, arr, from: fromOf, to: toOf, trip: tripOf, footStart, footTo, footSeconds } = data
+  const reach = (c: number, day: number, trip: number, arrive: number): void => {
+    const to = toOf[c] as number
+    const out = egressWalk[to] as number
+    if (out >= 0) {
+      const direction = data.tripDirection[trip] as number
+      const at = arrive + out
+      const earlier = best.get(direction)
+      if (!earlier || at < earlier.arrive) best.set(direction, { conn: c, day, arrive: at, egress: egress.get(to) as number })
+      if (at < earliest) {
+        earliest = at
+        stopAt = Math.min(stopAt, earliest + ALTERNATIVE_SECONDS)
+      }
     }
     const change = arrive + CHANGE_SECONDS
     if (change < (ready[to] as number)) {
@@ -166,9 +214,9 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       how[to] = How.Ride
       howConn[to] = c * 2 + day
     }
-    for (let p = data.footStart[to] as number; p < (data.footStart[to + 1] as number); p++) {
-      const next = data.footTo[p] as number
-      const t = arrive + (data.footSeconds[p] as number)
+    for (let p = footStart[to] as number; p < (footStart[to + 1] as number); p++) {
+      const next = footTo[p] as number
+      const t = arrive + (footSeconds[p] as number)
       if (t < (ready[next] as number)) {
         ready[next] = t
         how[next] = How.Walk
@@ -177,31 +225,74 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       }
     }
   }
-  if (bestConn < 0) return null
+  // While yesterday's trips still run, both days' hops are taken in departure order.
+  while ((cursor[0] as number) < total) {
+    const c0 = cursor[0] as number
+    const c1 = cursor[1] as number
+    const t0 = (dep[c0] as number) - DAY
+    const t1 = c1 < total ? (dep[c1] as number) : NEVER
+    const day = t0 <= t1 ? 0 : 1
+    const c = day === 0 ? c0 : c1
+    const depart = day === 0 ? t0 : t1
+    if (depart > stopAt) break
+    cursor[day] = c + 1
+    const trip = tripOf[c] as number
+    const key = trip * 2 + day
+    if (boardEpoch[key] !== epoch) {
+      if ((ready[fromOf[c] as number] as number) > depart || (runs[day] as Uint8Array)[trip] !== 1) continue
+      boardEpoch[key] = epoch
+      boardConn[key] = c
+    }
+    reach(c, day, trip, (arr[c] as number) + (offset[day] as number))
+  }
+  // Then today's alone: the loop almost every plan spends its time in.
+  const today = runs[1] as Uint8Array
+  for (let c = cursor[1] as number; c < total; c++) {
+    const depart = dep[c] as number
+    if (depart > stopAt) break
+    const trip = tripOf[c] as number
+    const key = trip * 2 + 1
+    if (boardEpoch[key] !== epoch) {
+      if ((ready[fromOf[c] as number] as number) > depart || today[trip] !== 1) continue
+      boardEpoch[key] = epoch
+      boardConn[key] = c
+    }
+    reach(c, 1, trip, arr[c] as number)
+  }
+  const journeys: Journey[] = []
+  for (const arrival of [...best.values()].sort((a, b) => a.arrive - b.arrive)) {
+    const journey = backTrack(data, s, epoch, arrival, leave)
+    if (journey) journeys.push(journey)
+  }
+  return journeys
+}
 
-  // Back from the last hop: each leg's boarding stop says how the rider got there.
+/** Back from the last hop: each leg's boarding stop says how the rider got there. */
+function backTrack(data: PlannerData, s: Scratch, epoch: number, arrival: Arrival, leave: number): Journey | null {
   const legs: Leg[] = []
-  const walks: number[] = [egress.get(data.to[bestConn] as number) as number]
-  let conn = bestConn
-  let day = bestDay
+  const walks: number[] = [arrival.egress]
+  let conn = arrival.conn
+  let day = arrival.day
   for (;;) {
     const trip = data.trip[conn] as number
-    const board = boarded[trip * 2 + day] as number
+    if (s.boardEpoch[trip * 2 + day] !== epoch) return null
+    const board = s.boardConn[trip * 2 + day] as number
     legs.unshift({ trip, board, alight: conn, day })
     const stop = data.from[board] as number
-    const kind = how[stop] as How
+    const kind = s.how[stop] as How
     if (kind === How.Access) {
-      walks.unshift(accessMeters[stop] as number)
+      walks.unshift(s.accessMeters[stop] as number)
       break
     }
     if (kind === How.None || legs.length >= MAX_LEGS) return null
-    walks.unshift(kind === How.Walk ? (data.footMeters[howFoot[stop] as number] as number) : 0)
-    const encoded = howConn[stop] as number
+    walks.unshift(kind === How.Walk ? (data.footMeters[s.howFoot[stop] as number] as number) : 0)
+    const encoded = s.howConn[stop] as number
     conn = encoded >> 1
     day = encoded & 1
   }
-  const firstBoard = (data.dep[(legs[0] as Leg).board] as number) + (offset[(legs[0] as Leg).day] as number)
-  return { legs, walks, leave: Math.max(leave, firstBoard - walkSeconds(walks[0] as number)), arrive: best }
+  const first = legs[0] as Leg
+  const firstBoard = (data.dep[first.board] as number) - (first.day === 0 ? DAY : 0)
+  return { legs, walks, leave: Math.max(leave, firstBoard - walkSeconds(walks[0] as number)), arrive: arrival.arrive }
 }
 
 export interface TripStops {
@@ -250,21 +341,18 @@ function journeyRecord(data: PlannerData, query: PlanQuery, journey: Journey, tr
   }
 }
 
-/** Up to five plans with different lines, earliest arrival first; none when walking is quicker. */
+/** Up to five plans ending on different lines, earliest arrival first; none that walking beats. */
 export function planFeedTrips(data: PlannerData, query: PlanQuery, tripStops: TripStops): JsonValue[] {
   const access = nearStops(data, query.start.point)
   const egress = new Map(nearStops(data, query.end.point).map((e) => [e.stop, e.meters]))
   if (access.length === 0 || egress.size === 0) return []
   const walkingAll = walkSeconds(walkMeters(query.start.point, query.end.point))
   const found = new Map<string, Journey>()
-  let leave = query.clock.seconds
-  for (let run = 0; run < MAX_RUNS && found.size < MAX_PLANS; run++) {
-    const journey = scan(data, query, access, egress, leave)
-    if (!journey || journey.arrive - journey.leave >= walkingAll) break
+  for (const journey of scan(data, query, access, egress, query.clock.seconds)) {
+    if (found.size === MAX_PLANS) break
+    if (journey.arrive - journey.leave >= walkingAll) continue
     const title = journey.legs.map((l) => data.tripDirection[l.trip]).join('>')
     if (!found.has(title)) found.set(title, journey)
-    const first = journey.legs[0] as Leg
-    leave = (data.dep[first.board] as number) - (first.day === 0 ? DAY : 0) - walkSeconds(journey.walks[0] as number) + 1
   }
-  return [...found.values()].sort((a, b) => a.arrive - b.arrive).map((j) => journeyRecord(data, query, j, tripStops))
+  return [...found.values()].map((j) => journeyRecord(data, query, j, tripStops))
 }
