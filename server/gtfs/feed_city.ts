@@ -52,6 +52,16 @@ interface LiveVehicle extends Vehicle {
   readonly at: number
 }
 
+/** Every trip's stop times, trip after trip: trip t's are at start[t] … start[t + 1] - 1. */
+interface TripTimes {
+  readonly stop: Int32Array
+  readonly arr: Int32Array
+  readonly dep: Int32Array
+  readonly start: Int32Array
+  readonly firstDep: Int32Array
+  readonly lastArr: Int32Array
+}
+
 interface SearchEntry {
   readonly direction: Direction
   readonly name: string
@@ -104,7 +114,9 @@ export class OpenedFeedCity implements FeedCity {
   private readonly places: readonly { stop: FeedStop; describe: string }[]
   private readonly services: ServiceDays
   private readonly planner: PlannerData
-  private readonly tripsRunning: Database.Statement<[number, number, number]>
+  private readonly times: TripTimes
+  /** Each direction's trips, by first departure. */
+  private readonly directionTrips: readonly Int32Array[]
   private readonly tripStops: Database.Statement<[number]>
   private readonly tripByText: Database.Statement<[string]>
   private readonly spans: Database.Statement<[number]>
@@ -185,7 +197,18 @@ export class OpenedFeedCity implements FeedCity {
       footSeconds: Int32Array.from(footpaths.map((f) => f[2])),
       footMeters: Int32Array.from(footpaths.map((f) => f[3])),
     }
-    this.tripsRunning = db.prepare('SELECT idx, service_idx FROM trips WHERE direction_idx = ? AND first_dep <= ? AND last_arr >= ?')
+    this.times = {
+      stop: array('st_stop'),
+      arr: array('st_arr'),
+      dep: array('st_dep'),
+      start: array('trip_start'),
+      firstDep: array('trip_first_dep'),
+      lastArr: array('trip_last_arr'),
+    }
+    const byDirection: number[][] = this.directions.map(() => [])
+    this.planner.tripDirection.forEach((d, trip) => byDirection[d]?.push(trip))
+    const firstDep = this.times.firstDep
+    this.directionTrips = byDirection.map((trips) => Int32Array.from(trips.sort((a, b) => (firstDep[a] as number) - (firstDep[b] as number))))
     this.tripStops = db.prepare('SELECT stop_idx, arr, dep, seq FROM stop_times WHERE trip_idx = ? ORDER BY seq')
     this.tripByText = db.prepare('SELECT idx, direction_idx FROM trips WHERE trip_id = ?')
     this.spans = db.prepare('SELECT service_idx, min(first_dep) AS first, max(first_dep) AS last FROM trips WHERE direction_idx = ? GROUP BY service_idx')
@@ -358,14 +381,17 @@ export class OpenedFeedCity implements FeedCity {
   private scheduledVehicles(direction: Direction, nowMs: number): Vehicle[] {
     const clock = localClock(nowMs, this.timezone)
     const out: { vehicle: Vehicle; order: number }[] = []
+    const trips = this.directionTrips[direction.idx] ?? new Int32Array(0)
+    const { firstDep, lastArr } = this.times
     for (const [date, t] of [
       [clock.previousDate, clock.seconds + 86_400],
       [clock.date, clock.seconds],
     ] as const) {
       const running = this.services.running(date)
-      for (const trip of this.tripsRunning.all(direction.idx, t, t) as { idx: number; service_idx: number }[]) {
-        if (running[trip.service_idx] !== 1) continue
-        const placed = this.scheduledOne(direction, trip.idx, t)
+      for (const trip of trips) {
+        if ((firstDep[trip] as number) > t) break
+        if ((lastArr[trip] as number) < t || running[this.planner.tripService[trip] as number] !== 1) continue
+        const placed = this.scheduledOne(direction, trip, t)
         if (placed) out.push(placed)
       }
     }
@@ -373,22 +399,34 @@ export class OpenedFeedCity implements FeedCity {
     return out.sort((a, b) => b.order - a.order).map((o) => o.vehicle)
   }
 
-  private scheduledOne(direction: Direction, tripIdx: number, t: number): { vehicle: Vehicle; order: number } | null {
-    const stops = this.tripStops.all(tripIdx) as { stop_idx: number; arr: number; dep: number; seq: number }[]
-    for (let i = 0; i < stops.length; i++) {
-      const s = stops[i] as (typeof stops)[number]
-      const stop = this.stops[s.stop_idx] as FeedStop
-      if (s.arr <= t && t <= s.dep) {
-        const at = direction.positionOf.get(s.stop_idx)
-        if (at !== undefined) return { vehicle: { disStat: at + 1, distance: 0, point: stop }, order: at * 2 + 1 }
-        const ahead = this.targetOnLine(direction, stops, i + 1)
-        return ahead === null ? null : { vehicle: { disStat: ahead + 1, distance: Math.max(1, Math.round(distanceMeters(stop, this.stops[direction.stops[ahead] as number] as FeedStop))), point: stop }, order: ahead * 2 }
+  /** The first stop of the trip from position `from` on that the direction's station list holds. */
+  private aheadOnLine(direction: Direction, trip: number, from: number): number | null {
+    const { start, stop } = this.times
+    for (let i = (start[trip] as number) + from; i < (start[trip + 1] as number); i++) {
+      const at = direction.positionOf.get(stop[i] as number)
+      if (at !== undefined) return at
+    }
+    return null
+  }
+
+  private scheduledOne(direction: Direction, trip: number, t: number): { vehicle: Vehicle; order: number } | null {
+    const { start, stop, arr, dep } = this.times
+    const first = start[trip] as number
+    const end = start[trip + 1] as number
+    for (let i = first; i < end; i++) {
+      const here = this.stops[stop[i] as number] as FeedStop
+      if ((arr[i] as number) <= t && t <= (dep[i] as number)) {
+        const at = direction.positionOf.get(stop[i] as number)
+        if (at !== undefined) return { vehicle: { disStat: at + 1, distance: 0, point: here }, order: at * 2 + 1 }
+        const ahead = this.aheadOnLine(direction, trip, i + 1 - first)
+        if (ahead === null) return null
+        const target = this.stops[direction.stops[ahead] as number] as FeedStop
+        return { vehicle: { disStat: ahead + 1, distance: Math.max(1, Math.round(distanceMeters(here, target))), point: here }, order: ahead * 2 }
       }
-      const next = stops[i + 1]
-      if (next && s.dep < t && t < next.arr) {
-        const f = (t - s.dep) / (next.arr - s.dep)
-        const point = interpolate(stop, this.stops[next.stop_idx] as FeedStop, f)
-        const ahead = this.targetOnLine(direction, stops, i + 1)
+      if (i + 1 < end && (dep[i] as number) < t && t < (arr[i + 1] as number)) {
+        const f = (t - (dep[i] as number)) / ((arr[i + 1] as number) - (dep[i] as number))
+        const point = interpolate(here, this.stops[stop[i + 1] as number] as FeedStop, f)
+        const ahead = this.aheadOnLine(direction, trip, i + 1 - first)
         if (ahead === null) return null
         const target = this.stops[direction.stops[ahead] as number] as FeedStop
         return { vehicle: { disStat: ahead + 1, distance: Math.max(1, Math.round(distanceMeters(point, target))), point }, order: ahead * 2 }
@@ -450,7 +488,12 @@ export class OpenedFeedCity implements FeedCity {
         const d = this.directions[idx] as Direction
         return { name: d.name, fare: d.fare }
       },
-    }, (trip) => this.tripStops.all(trip) as { stop_idx: number; arr: number; dep: number }[])
+    }, (trip) => {
+      const { start, stop, arr, dep } = this.times
+      const out: { stop_idx: number; arr: number; dep: number }[] = []
+      for (let i = start[trip] as number; i < (start[trip + 1] as number); i++) out.push({ stop_idx: stop[i] as number, arr: arr[i] as number, dep: dep[i] as number })
+      return out
+    })
   }
 }
 

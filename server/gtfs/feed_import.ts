@@ -297,6 +297,8 @@ class Importer {
    */
   derive(): void {
     const conn = { dep: new GrowableInt32(), arr: new GrowableInt32(), from: new GrowableInt32(), to: new GrowableInt32(), trip: new GrowableInt32() }
+    // Every trip's stop times in trip order, as the vehicles and plans read them.
+    const stopTimes = { st_stop: new GrowableInt32(), st_arr: new GrowableInt32(), st_dep: new GrowableInt32(), trip_start: new GrowableInt32() }
     const patterns = new Map<string, Map<string, number>>()
     // SQLite takes no writes while it reads: spans and filled times are written after the pass.
     const spans = new Int32Array(this.tripIdx.size * 2)
@@ -348,6 +350,12 @@ class Importer {
       }
       spans[trip * 2] = first[4]
       spans[trip * 2 + 1] = last[3]
+      stopTimes.trip_start.push(stopTimes.st_stop.length)
+      for (const row of buffer) {
+        stopTimes.st_stop.push(row[2])
+        stopTimes.st_arr.push(row[3] as number)
+        stopTimes.st_dep.push(row[4] as number)
+      }
       const key = `${this.tripRoute[trip]}:${this.tripDirectionId[trip]}`
       const stops = buffer.map((r) => r[2]).join(',')
       let counts = patterns.get(key)
@@ -373,6 +381,11 @@ class Importer {
     const setTimes = this.db.prepare('UPDATE stop_times SET arr = ?, dep = ? WHERE trip_idx = ? AND seq = ?')
     const times = filled.toArray()
     for (let i = 0; i < times.length; i += 3) setTimes.run(times[i + 2], times[i + 2], times[i], times[i + 1])
+    stopTimes.trip_start.push(stopTimes.st_stop.length)
+    const insert = this.db.prepare('INSERT INTO arrays (name, data) VALUES (?, ?)')
+    for (const [name, array] of Object.entries(stopTimes)) insert.run(name, bytesOf(array.toArray()))
+    insert.run('trip_first_dep', bytesOf(Int32Array.from({ length: this.tripIdx.size }, (_, i) => spans[i * 2] as number)))
+    insert.run('trip_last_arr', bytesOf(Int32Array.from({ length: this.tripIdx.size }, (_, i) => spans[i * 2 + 1] as number)))
     this.directions(patterns)
     this.connections(conn)
   }

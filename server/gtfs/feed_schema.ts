@@ -3,7 +3,7 @@
 // given at import, so the answer path never compares the feed's own id texts.
 
 /** Raised whenever the layout below or its derivation changes, so older files are imported again. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 export const FEED_SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
