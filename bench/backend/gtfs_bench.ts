@@ -3,7 +3,9 @@
 // needs at most, then line search, line detail and trip plans at 64 at a time,
 // each beside the same operation on the generated Beijing network of the same
 // server in the same run (one process, nothing cached, the clock on a weekday
-// morning so both timetables run). Run: npx tsx bench/backend/gtfs_bench.ts
+// morning so both timetables run; searches finding as many lines and trips of
+// the same lengths on both). Run:
+// npx tsx bench/backend/gtfs_bench.ts
 
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,7 +15,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { World } from '../../server/data/world'
 import { progress, type Bench, type Figure } from '../report'
 import { body, load, startServerProcess, type Result } from './backend_bench'
-import { LARGE_CITY_ID, stopPoint, stopName, writeLargeFeed } from './large_feed'
+import type { LngLat } from '../../server/data/geo'
+import type { BusContext } from '../../server/bus/bus_context'
+import type { FeedCity } from '../../server/bus/feed_source'
+import { searchBus } from '../../server/bus/line_search'
+import { serveFeeds } from '../../server/gtfs/feed_cities'
+import { gtfsFeedsFrom } from '../../server/gtfs/feed_settings'
+import { GRID_METERS, GRID_SIZE, LARGE_CITY_ID, stopPoint, stopName, writeLargeFeed } from './large_feed'
 
 const IMPORT_CHILD = fileURLToPath(new URL('./feed_import_child.ts', import.meta.url))
 const CONCURRENCY = 64
@@ -39,6 +47,21 @@ function morning(): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 1, 0)
 }
 
+function offsetOf(a: LngLat, b: LngLat): { east: number; north: number } {
+  return { east: (b.lng - a.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180), north: (b.lat - a.lat) * 110_540 }
+}
+
+/** The grid stop about `east` and `north` metres from stop `a`, mirrored back into the grid at its edges. */
+function gridStopNear(a: number, east: number, north: number): number {
+  const fold = (v: number): number => {
+    const m = ((v % (2 * (GRID_SIZE - 1))) + 2 * (GRID_SIZE - 1)) % (2 * (GRID_SIZE - 1))
+    return m < GRID_SIZE ? m : 2 * (GRID_SIZE - 1) - m
+  }
+  const x = fold((a % GRID_SIZE) + Math.round(east / GRID_METERS))
+  const y = fold(Math.floor(a / GRID_SIZE) + Math.round(north / GRID_METERS))
+  return y * GRID_SIZE + x
+}
+
 interface Pair {
   readonly name: string
   readonly path: string
@@ -48,26 +71,56 @@ interface Pair {
   readonly goal: number
 }
 
-function pairs(routes: readonly (readonly number[])[]): Pair[] {
+/**
+ * Line numbers to search on both cities, the feed's chosen so that each finds
+ * as many lines as its counterpart on the generated network: answers of the
+ * same size, so the figure is the search and not the encryption of more rows.
+ */
+function searchKeywords(world: World, feed: FeedCity): { generated: string[]; feed: string[] } {
+  const generated = ['1', '2路', '15', '3', '5路', '12', '8', '10路']
+  const counted = (k: string): number => (searchBus({ params: new Map([['city_id', '73'], ['key_words', k]]), common: {}, token: null }, { world } as BusContext) as { list: unknown[] }).list.length
+  const pool = Array.from({ length: 999 }, (_, i) => [`${i + 1}`, `${i + 1}路`]).flat()
+  const byCount = new Map<number, string>()
+  for (const k of pool) {
+    const n = feed.searchLines(k).length
+    if (!byCount.has(n)) byCount.set(n, k)
+  }
+  const nearest = (n: number): string => {
+    for (let d = 0; ; d++) {
+      const k = byCount.get(n - d) ?? byCount.get(n + d)
+      if (k !== undefined) return k
+    }
+  }
+  return { generated, feed: generated.map((k) => nearest(counted(k))) }
+}
+
+function pairs(routes: readonly (readonly number[])[], feed: FeedCity): Pair[] {
   const world = new World('ruvona')
   const beijing = world.network(world.city('73')!)
-  const keywords = ['1', '2路', '15', '3', '东门', '5路', '和平', '88']
+  const keywords = searchKeywords(world, feed)
   const lineIds = [...beijing.directions.keys()].slice(0, 200)
   const n = beijing.stations.length
-  const generatedTrips = Array.from({ length: 3000 }, (_, i) => {
+  const generatedTrips: string[] = []
+  const feedTrips: string[] = []
+  for (let i = 0; i < 3000; i++) {
     const from = beijing.stations[i % n]!
     const to = beijing.stations[(i * 7 + 101) % n]!
-    return body({ stasta: from.name, staimlgn: `${from.lng},${from.lat}`, endsta: to.name, endimlgn: `${to.lng},${to.lat}` })
-  })
-  // Pairs of stops a few kilometres apart, from the start of one route to the end of another.
-  const feedTrips = Array.from({ length: 3000 }, (_, i) => {
-    const a = routes[i % routes.length]![0]!
-    const b = routes[(i * 7 + 13) % routes.length]![24]!
+    generatedTrips.push(body({ stasta: from.name, staimlgn: `${from.lng},${from.lat}`, endsta: to.name, endimlgn: `${to.lng},${to.lat}` }))
+    // A trip of the same length on the feed's grid, from a stop on one of its routes.
+    const a = routes[i % routes.length]![i % 25]!
+    const { east, north } = offsetOf(from, to)
+    const b = gridStopNear(a, east, north)
     const [p, q] = [stopPoint(a), stopPoint(b)]
-    return body({ stasta: stopName(a), staimlgn: `${p.lng},${p.lat}`, endsta: stopName(b), endimlgn: `${q.lng},${q.lat}` })
-  })
+    feedTrips.push(body({ stasta: stopName(a), staimlgn: `${p.lng},${p.lat}`, endsta: stopName(b), endimlgn: `${q.lng},${q.lat}` }))
+  }
   return [
-    { name: 'line search', path: '/bus/searchBus', feed: keywords.map((k) => body({ city_id: LARGE_CITY_ID, key_words: k })), generated: keywords.map((k) => body({ city_id: '73', key_words: k })), goal: 1.5 },
+    {
+      name: 'line search',
+      path: '/bus/searchBus',
+      feed: keywords.feed.map((k) => body({ city_id: LARGE_CITY_ID, key_words: k })),
+      generated: keywords.generated.map((k) => body({ city_id: '73', key_words: k })),
+      goal: 1.5,
+    },
     {
       name: 'line detail',
       path: '/bus/searchBusinfo',
@@ -104,7 +157,9 @@ export async function runGtfsBench(): Promise<GtfsReport> {
     try {
       const set = await fetch(`http://127.0.0.1:${server.port}/__test/mode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ clockMs: morning() }) })
       if (!set.ok) throw new Error('the clock could not be set')
-      const all = pairs(feed.routes)
+      const opened = await serveFeeds(gtfsFeedsFrom([{ cityId: LARGE_CITY_ID, source: feed.zip, datum: 'gcj02' }], {}), dir, () => undefined, true)
+      const all = pairs(feed.routes, opened.city(LARGE_CITY_ID)!)
+      opened.close()
       for (const p of all) {
         await load('warm-up', server.port, [p.path], p.feed, 500, 16)
         await load('warm-up', server.port, [p.path], p.generated, 500, 16)

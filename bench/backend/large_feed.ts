@@ -6,6 +6,9 @@ import { writeZip } from '../../test/zip_writer'
 
 export const LARGE_CITY_ID = '3'
 const GRID = 100
+export const GRID_SIZE = GRID
+/** Stops are this far apart along the grid's rows and columns. */
+export const GRID_METERS = 300
 const ROUTES = 1000
 const STOPS_PER_ROUTE = 25
 const ORIGIN = { lng: 121.32, lat: 31.09 }
