@@ -10,9 +10,9 @@ import type { JsonValue } from '../bus/bus_call'
 import type { FeedCity, TripEnd } from '../bus/feed_source'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { int32Of } from './growable'
-import { planFeedTrips, type PlannerData } from './feed_planner'
+import { planFeedTrips, stopCells, type PlannerData } from './feed_planner'
 import type { RealtimeFeed, RealtimeSnapshot, RealtimeVehicle } from './realtime'
-import { localClock, ServiceDays } from './service_days'
+import { localClock, ServiceDays, type LocalClock } from './service_days'
 import type { GtfsFeedSetting } from './feed_settings'
 
 const MAX_LINES = 40
@@ -196,6 +196,7 @@ export class OpenedFeedCity implements FeedCity {
       footTo: Int32Array.from(footpaths.map((f) => f[1])),
       footSeconds: Int32Array.from(footpaths.map((f) => f[2])),
       footMeters: Int32Array.from(footpaths.map((f) => f[3])),
+      cells: stopCells(this.stops),
     }
     this.times = {
       stop: array('st_stop'),
@@ -296,7 +297,7 @@ export class OpenedFeedCity implements FeedCity {
         other_lineid: other,
       },
       stations: stations.map((s) => ({ bus_staname: s.name, lng_lat: formatLngLat(s), sid: s.stopId })),
-      buses: this.vehicles(direction, nowMs).map((v) => ({
+      buses: this.vehicles(direction, nowMs, clock).map((v) => ({
         lating: formatCoordinate(v.point.lat),
         longing: formatCoordinate(v.point.lng),
         distance: v.distance,
@@ -306,10 +307,10 @@ export class OpenedFeedCity implements FeedCity {
   }
 
   /** Live vehicles while the realtime feed is fresh; otherwise where the timetable puts them. */
-  private vehicles(direction: Direction, nowMs: number): Vehicle[] {
+  private vehicles(direction: Direction, nowMs: number, clock: LocalClock): Vehicle[] {
     const live = this.liveVehicles(nowMs)
     if (live) return live.get(direction.idx) ?? []
-    return this.scheduledVehicles(direction, nowMs)
+    return this.scheduledVehicles(direction, clock)
   }
 
   private liveVehicles(nowMs: number): Map<number, Vehicle[]> | null {
@@ -378,8 +379,7 @@ export class OpenedFeedCity implements FeedCity {
   }
 
   /** Trips of today's service and of yesterday's past midnight, placed by their stop times. */
-  private scheduledVehicles(direction: Direction, nowMs: number): Vehicle[] {
-    const clock = localClock(nowMs, this.timezone)
+  private scheduledVehicles(direction: Direction, clock: LocalClock): Vehicle[] {
     const out: { vehicle: Vehicle; order: number }[] = []
     const trips = this.directionTrips[direction.idx] ?? new Int32Array(0)
     const { firstDep, lastArr } = this.times

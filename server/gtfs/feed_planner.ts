@@ -54,6 +54,32 @@ export interface PlannerData {
   readonly footTo: Int32Array
   readonly footSeconds: Int32Array
   readonly footMeters: Int32Array
+  /** Boardable stops by grid cell (see `cellKey`), so the stops near a point are found without a look at all. */
+  readonly cells: ReadonlyMap<number, readonly number[]>
+}
+
+/** Cells of a hundredth of a degree: about 1 km north to south. */
+const CELL_DEGREES = 0.01
+
+function cellKey(cx: number, cy: number): number {
+  return (cx + 20_000) * 40_000 + (cy + 20_000)
+}
+
+function cellOf(point: LngLat): [number, number] {
+  return [Math.floor(point.lng / CELL_DEGREES), Math.floor(point.lat / CELL_DEGREES)]
+}
+
+/** The grid of boardable stops the planner looks up the stops near a point in. */
+export function stopCells(stops: readonly PlannerStop[]): Map<number, number[]> {
+  const cells = new Map<number, number[]>()
+  stops.forEach((s, i) => {
+    if (!s.boardable) return
+    const key = cellKey(...cellOf(s))
+    const list = cells.get(key)
+    if (list) list.push(i)
+    else cells.set(key, [i])
+  })
+  return cells
 }
 
 export interface PlanQuery {
@@ -96,11 +122,17 @@ function lowerBound(array: Int32Array, value: number): number {
 
 function nearStops(data: PlannerData, point: LngLat): { stop: number; meters: number }[] {
   const all: { stop: number; straight: number }[] = []
-  data.stops.forEach((s, stop) => {
-    if (!s.boardable) return
-    const straight = distanceMeters(point, s)
-    if (straight <= FALLBACK_RADIUS_M) all.push({ stop, straight })
-  })
+  const [cx, cy] = cellOf(point)
+  const ry = Math.ceil(FALLBACK_RADIUS_M / 110_000 / CELL_DEGREES)
+  const rx = Math.ceil(FALLBACK_RADIUS_M / (111_000 * Math.max(0.1, Math.cos((point.lat * Math.PI) / 180))) / CELL_DEGREES)
+  for (let x = cx - rx; x <= cx + rx; x++) {
+    for (let y = cy - ry; y <= cy + ry; y++) {
+      for (const stop of data.cells.get(cellKey(x, y)) ?? []) {
+        const straight = distanceMeters(point, data.stops[stop] as LngLat)
+        if (straight <= FALLBACK_RADIUS_M) all.push({ stop, straight })
+      }
+    }
+  }
   all.sort((a, b) => a.straight - b.straight)
   const near = all.filter((a) => a.straight <= ACCESS_RADIUS_M)
   const chosen = near.length > 0 ? near : all.slice(0, FALLBACK_STOPS)

@@ -32,9 +32,31 @@ function parts(nowMs: number, timeZone: string): { date: number; seconds: number
   }
 }
 
+/** Each zone's offset from UTC, as last worked out, for the whole UTC hour it was worked out in. */
+const offsets = new Map<string, { hour: number; offsetMs: number }>()
+
+function offsetMs(nowMs: number, timeZone: string): number {
+  const hour = Math.floor(nowMs / 3_600_000)
+  const known = offsets.get(timeZone)
+  if (known?.hour === hour) return known.offsetMs
+  // Offsets change on whole UTC hours (or not at all), so one look per hour is enough.
+  const start = hour * 3_600_000
+  const p = parts(start, timeZone)
+  const local = Date.UTC(Math.floor(p.date / 10000), (Math.floor(p.date / 100) % 100) - 1, p.date % 100) + p.seconds * 1000
+  const offset = local - start
+  offsets.set(timeZone, { hour, offsetMs: offset })
+  return offset
+}
+
+function yyyymmdd(d: Date): number {
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
+}
+
 export function localClock(nowMs: number, timeZone: string): LocalClock {
-  const today = parts(nowMs, timeZone)
-  return { date: today.date, previousDate: parts(nowMs - 86_400_000, timeZone).date, seconds: today.seconds }
+  const local = nowMs + offsetMs(nowMs, timeZone)
+  const day = new Date(local)
+  const midnight = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate())
+  return { date: yyyymmdd(day), previousDate: yyyymmdd(new Date(midnight - 86_400_000)), seconds: Math.floor((local - midnight) / 1000) }
 }
 
 /** 0 for Monday … 6 for Sunday, the bit order of calendar.days. */

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { prepareFeed } from '../gtfs/feed_cities'
 import { importFeed } from '../gtfs/feed_import'
 import { gtfsFeedsFrom } from '../gtfs/feed_settings'
+import { localClock } from '../gtfs/service_days'
 import { startTestServer } from '../../test/wire_client'
 import { fixtureFeed, writeFeedZip, type FeedFiles } from '../../test/gtfs_fixture'
 
@@ -108,5 +109,18 @@ describe('feed settings', () => {
     [{ RUVONA_GTFS: '73=/x.zip', RUVONA_GTFS_DATUM: '73=bd09' }, /datum must be one of wgs84, gcj02/],
   ])('refuse %o', (env, message) => {
     expect(() => gtfsFeedsFrom(undefined, env)).toThrow(message)
+  })
+})
+
+describe('the feed clock', () => {
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2027, 0, 4, 15, 59, 59), { date: 20270104, previousDate: 20270103, seconds: 86_399 }],
+    ['Asia/Shanghai', Date.UTC(2027, 0, 4, 16, 0, 0), { date: 20270105, previousDate: 20270104, seconds: 0 }],
+    ['Asia/Shanghai', Date.UTC(2027, 1, 28, 17, 0, 0), { date: 20270301, previousDate: 20270228, seconds: 3600 }],
+    // New York moves its clocks on at 07:00 UTC on 14 March 2027: 01:59:59 EST, then 03:00:00 EDT.
+    ['America/New_York', Date.UTC(2027, 2, 14, 6, 59, 59), { date: 20270314, previousDate: 20270313, seconds: 7199 }],
+    ['America/New_York', Date.UTC(2027, 2, 14, 7, 0, 0), { date: 20270314, previousDate: 20270313, seconds: 10_800 }],
+  ])('in %s at %d is %o', (zone, at, expected) => {
+    expect(localClock(at, zone)).toEqual(expected)
   })
 })
