@@ -148,10 +148,9 @@ interface Scratch {
   readonly howConn: Int32Array
   readonly howFoot: Int32Array
   readonly accessMeters: Float64Array
-  /** A trip (per service day) is boarded in this scan when its epoch is the scan's. */
-  readonly boardEpoch: Int32Array
+  /** 1 for a trip (per service day) boarded in this scan; small, so the scan's lookups stay in cache. */
+  readonly boarded: Uint8Array
   readonly boardConn: Int32Array
-  epoch: number
 }
 
 const scratchOf = new WeakMap<PlannerData, Scratch>()
@@ -167,9 +166,8 @@ function scratch(data: PlannerData): Scratch {
       howConn: new Int32Array(n),
       howFoot: new Int32Array(n),
       accessMeters: new Float64Array(n),
-      boardEpoch: new Int32Array(trips),
+      boarded: new Uint8Array(trips),
       boardConn: new Int32Array(trips),
-      epoch: 0,
     }
     scratchOf.set(data, s)
   }
@@ -204,8 +202,8 @@ interface Arrival {
  */
 function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey[] {
   const s = scratch(data)
-  const { ready, how, howConn, howFoot, accessMeters, boardEpoch, boardConn } = s
-  const epoch = ++s.epoch
+  const { ready, how, howConn, howFoot, accessMeters, boarded, boardConn } = s
+  boarded.fill(0)
   ready.fill(NEVER)
   how.fill(How.None)
   for (const a of access) {
@@ -270,9 +268,9 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
     cursor[day] = c + 1
     const trip = tripOf[c] as number
     const key = trip * 2 + day
-    if (boardEpoch[key] !== epoch) {
+    if (boarded[key] !== 1) {
       if ((ready[fromOf[c] as number] as number) > depart || (runs[day] as Uint8Array)[trip] !== 1) continue
-      boardEpoch[key] = epoch
+      boarded[key] = 1
       boardConn[key] = c
     }
     reach(c, day, trip, (arr[c] as number) + (offset[day] as number))
@@ -284,30 +282,30 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
     if (depart > stopAt) break
     const trip = tripOf[c] as number
     const key = trip * 2 + 1
-    if (boardEpoch[key] !== epoch) {
+    if (boarded[key] !== 1) {
       if ((ready[fromOf[c] as number] as number) > depart || today[trip] !== 1) continue
-      boardEpoch[key] = epoch
+      boarded[key] = 1
       boardConn[key] = c
     }
     reach(c, 1, trip, arr[c] as number)
   }
   const journeys: Journey[] = []
   for (const arrival of [...best.values()].sort((a, b) => a.arrive - b.arrive)) {
-    const journey = backTrack(data, s, epoch, arrival, leave)
+    const journey = backTrack(data, s, arrival, leave)
     if (journey) journeys.push(journey)
   }
   return journeys
 }
 
 /** Back from the last hop: each leg's boarding stop says how the rider got there. */
-function backTrack(data: PlannerData, s: Scratch, epoch: number, arrival: Arrival, leave: number): Journey | null {
+function backTrack(data: PlannerData, s: Scratch, arrival: Arrival, leave: number): Journey | null {
   const legs: Leg[] = []
   const walks: number[] = [arrival.egress]
   let conn = arrival.conn
   let day = arrival.day
   for (;;) {
     const trip = data.trip[conn] as number
-    if (s.boardEpoch[trip * 2 + day] !== epoch) return null
+    if (s.boarded[trip * 2 + day] !== 1) return null
     const board = s.boardConn[trip * 2 + day] as number
     legs.unshift({ trip, board, alight: conn, day })
     const stop = data.from[board] as number
