@@ -68,7 +68,15 @@ export async function prepareFeed(setting: GtfsFeedSetting, dataDir: string, log
   let zip = setting.source
   if (isUrl(setting.source)) {
     zip = join(dir, `${setting.cityId}.zip`)
-    await download(setting.source, zip)
+    try {
+      await download(setting.source, zip)
+    } catch (e) {
+      // A publisher's server that is down for a while leaves the city on the feed imported last time.
+      const earlier = preparedByAnother(setting, dataDir)
+      if (!earlier) throw new Error(`feed of city ${setting.cityId}: ${e instanceof Error ? e.message : String(e)}`)
+      log(`error feed of city ${setting.cityId} not downloaded (${e instanceof Error ? e.message : String(e)}); serving the one imported before`)
+      return earlier
+    }
   } else if (!existsSync(zip)) {
     throw new Error(`feed of city ${setting.cityId}: no file at ${zip}`)
   }

@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Importing feeds: what a bad feed is told (file and line), that it leaves
 // nothing to serve, and that an unchanged feed is not imported twice.
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -83,6 +85,40 @@ describe('importing again', () => {
     expect(third.file).not.toBe(first.file)
     expect(logs.filter((l) => l.includes('imported'))).toHaveLength(2)
     expect(existsSync(first.file)).toBe(false)
+  })
+})
+
+describe('a feed from a URL', () => {
+  it('is downloaded and imported, and kept when its server fails later', async () => {
+    const zip = writeFeedZip()
+    let up = true
+    const publisher = createServer((_req, res) => {
+      if (!up) {
+        res.statusCode = 503
+        res.end()
+        return
+      }
+      res.setHeader('content-type', 'application/zip')
+      res.end(readFileSync(zip))
+    })
+    await new Promise<void>((resolve) => publisher.listen(0, '127.0.0.1', resolve))
+    try {
+      const url = `http://127.0.0.1:${(publisher.address() as AddressInfo).port}/gtfs.zip?key=secret`
+      const [setting] = gtfsFeedsFrom([{ cityId: '73', source: url }], {})
+      const dataDir = freshDir()
+      const logs: string[] = []
+      const first = await prepareFeed(setting!, dataDir, (l) => logs.push(l))
+      expect(existsSync(first.file)).toBe(true)
+      up = false
+      const again = await prepareFeed(setting!, dataDir, (l) => logs.push(l))
+      expect(again.file).toBe(first.file)
+      expect(logs.some((l) => l.startsWith('error') && l.includes('HTTP 503'))).toBe(true)
+      expect(logs.join('\n')).not.toContain('secret')
+      // Never imported, a feed that cannot be fetched stops the start.
+      await expect(prepareFeed(setting!, freshDir(), () => undefined)).rejects.toThrow(/HTTP 503/)
+    } finally {
+      await new Promise<void>((resolve) => publisher.close(() => resolve()))
+    }
   })
 })
 
