@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   android: {
     // The bus backend is reached over HTTPS only.
     allowMixedContent: false,
+    // The launch blue (android/app/src/main/res/values/colors.xml) until the splash page paints.
+    backgroundColor: '#1672FF',
   },
 }
 

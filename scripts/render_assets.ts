@@ -2,11 +2,13 @@
 //   assets_src/<area>/<name>.svg  ->  public/assets/images/<area>/<name>.png at twice the SVG's size
 //   the customer-service QR code  ->  public/assets/images/mine/client_server.jpg
 //   the bus marker animation      ->  public/assets/json/bus_anim.json
+//   assets_src/launcher/          ->  the Android launcher icons (scripts/assets/android_icons.ts)
 // Files under public/assets that no source produces any more are removed.
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LAUNCHER_SOURCES, renderAndroidIcons } from './assets/android_icons'
 import { busAnimation } from './assets/bus_anim'
 import sharp from 'sharp'
 import { qrJpeg, qrModules } from './assets/qr_picture'
@@ -14,6 +16,8 @@ import { supportContact } from './assets/support_contact'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCES = join(ROOT, 'assets_src')
+/** Sources of the Android project's pictures, not of the app's. */
+const LAUNCHER = join(SOURCES, LAUNCHER_SOURCES)
 const OUTPUT = join(ROOT, 'public', 'assets')
 
 /** Pictures are drawn in design units and shipped at twice that size. */
@@ -61,7 +65,7 @@ function write(path: string, bytes: Buffer | string): void {
 async function main(): Promise<void> {
   const produced = new Set<string>()
   const started = Date.now()
-  for (const source of listFiles(SOURCES).filter((f) => f.endsWith('.svg'))) {
+  for (const source of listFiles(SOURCES).filter((f) => f.endsWith('.svg') && !f.startsWith(`${LAUNCHER}/`))) {
     const rel = relative(SOURCES, source)
     const area = dirname(rel)
     if (area === '.' || area.includes('/')) throw new Error(`${rel}: sources live in one folder per area`)
@@ -84,6 +88,8 @@ async function main(): Promise<void> {
     rmSync(stale)
     console.log(`removed ${relative(ROOT, stale)}`)
   }
+  const launcher = renderAndroidIcons(ROOT)
+  console.log(`Android: ${launcher.length} launcher icon files from ${relative(ROOT, LAUNCHER)} by @capacitor/assets`)
   const total = [...produced].reduce((sum, f) => sum + statSync(f).size, 0)
   console.log(
     `rendered ${produced.size} files (${(total / 1024).toFixed(0)} KB) in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +

@@ -30,12 +30,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const feeds = await serveFeeds(gtfsFeedsFrom(options.gtfs, process.env), settings.dataDir, settings.log, cluster.isWorker)
   let port = settings.port
   const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`, feeds)
-  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, log: settings.log })
+  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, failures: backend.failures })
   const server: Server = limitedServer(listener, settings)
+  try {
+    await backend.stores.ready()
+  } catch (e) {
+    await backend.close().catch(() => undefined)
+    throw e
+  }
   await new Promise<void>((resolveServer, reject) => {
     server.once('error', (e) => {
-      backend.close()
-      reject(e)
+      void backend.close().finally(() => reject(e))
     })
     server.listen(settings.port, settings.host, () => resolveServer())
   })
@@ -48,9 +53,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolveClose, reject) => {
         server.close((e) => {
-          backend.close()
-          if (e) reject(e)
-          else resolveClose()
+          backend.close().then(
+            () => (e ? reject(e) : resolveClose()),
+            (closeError: unknown) => reject(e ?? closeError),
+          )
         })
         server.closeAllConnections()
       }),

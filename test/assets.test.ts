@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { Assets } from '@/gen/assets'
 import { AssetGenImage } from '@/gen/asset_gen_image'
 import { generate, constantName } from '../scripts/gen_assets'
+import { LAUNCHER_SOURCES } from '../scripts/assets/android_icons'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { qrJpeg, qrModules, rasterise } from '../scripts/assets/qr_picture'
@@ -152,7 +153,8 @@ describe('pictures the pages show', () => {
 })
 
 describe('sources and rendered files', () => {
-  const svgs = listFiles(SOURCES).filter((f) => f.endsWith('.svg'))
+  // The launcher folder's pictures go to the Android project (test/android_project.test.ts).
+  const svgs = listFiles(SOURCES).filter((f) => f.endsWith('.svg') && !f.startsWith(join(SOURCES, LAUNCHER_SOURCES, '/')))
 
   it.each(svgs.map((f) => [relative(SOURCES, f)]))('%s is rendered at twice its declared size', async (rel) => {
     const svg = readFileSync(join(SOURCES, rel), 'utf8')

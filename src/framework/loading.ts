@@ -18,19 +18,32 @@ const MESSAGE_MS = 2000
 let vantToast: Promise<VantToast> | undefined
 
 function loadToast(): Promise<VantToast> {
-  vantToast ??= import('vant/es/toast').then((toast) => {
-    toast.allowMultipleToast(false)
-    toast.setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
-    return toast
-  })
+  vantToast ??= import('vant/es/toast').then(
+    (toast) => {
+      toast.allowMultipleToast(false)
+      toast.setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
+      return toast
+    },
+    (error: unknown) => {
+      // Not kept: offline, the next use loads it again.
+      vantToast = undefined
+      throw error
+    },
+  )
   return vantToast
 }
 
-/** Runs `call` with Vant's toast once it has loaded; calls keep their order. */
-function withToast(call: (toast: VantToast) => void): void {
+/**
+ * Runs `call` with Vant's toast once it has loaded; calls keep their order.
+ * A message that cannot wait for it (its code did not load) goes to the plain toast layer.
+ */
+function withToast(call: (toast: VantToast) => void, message?: string): void {
   loadToast()
     .then(call)
-    .catch((error: unknown) => LogUtil.e('message loading overlay onError:', error))
+    .catch((error: unknown) => {
+      LogUtil.e('message loading overlay onError:', error)
+      if (message !== undefined) Toasts.showShort(message)
+    })
 }
 
 export interface LoadingSettings {
@@ -41,6 +54,8 @@ export interface LoadingSettings {
 }
 
 let settings: LoadingSettings | undefined
+/** The marks' pictures, held so the page keeps them loaded. */
+const heldIcons: HTMLImageElement[] = []
 
 function icon(kind: 'success' | 'error'): string | undefined {
   if (!settings) return undefined
@@ -56,8 +71,15 @@ export const Loading = {
     settings = next
   },
 
-  /** Loads the overlay ahead of its first use. */
+  /** Loads the overlay ahead of its first use, with its two marks: a failure shown offline still has its icon. */
   preload(): Promise<void> {
+    if (settings && typeof Image !== 'undefined' && heldIcons.length === 0) {
+      for (const src of [settings.successIcon, settings.errorIcon]) {
+        const picture = new Image()
+        picture.src = src
+        heldIcons.push(picture)
+      }
+    }
     return loadToast().then(() => undefined)
   },
 
@@ -69,7 +91,7 @@ export const Loading = {
   },
 
   showToast(text: string): void {
-    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }))
+    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), text)
   },
 
   showSuccess(text: string): void {
@@ -81,6 +103,7 @@ export const Loading = {
   showError(text: string): void {
     withToast((toast) =>
       toast.showFailToast({ message: text, icon: icon('error'), iconSize: iconSize(), className: 'ruvona-loading' }),
+      text,
     )
   },
 

@@ -5,9 +5,29 @@ import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core'
 // `window.CapacitorCustomPlatform` before Capacitor loads), the plugins such an
 // APK carries answer through stand-ins or their web halves, and the four whose
 // native libraries are not in the repository answer "not implemented".
+// `SIMULATED_PLUGINS` lists every plugin the APK carries with how it answers
+// here; test/android_project.test.ts holds it against the Android project.
 
 /** The plugins whose native halves are separate, proprietary Android libraries. */
 export const MISSING_NATIVE_PLUGINS = ['velmora', 'lumarin', 'WeChat', 'AMapLocation'] as const
+
+/**
+ * Every Capacitor plugin the APK carries (by its registered name) and what answers it
+ * in the simulation: a stand-in of this folder, or the plugin's own web half where
+ * that one really works in a browser.
+ */
+export const SIMULATED_PLUGINS = {
+  App: 'stand-in',
+  StatusBar: 'stand-in',
+  ScreenOrientation: 'stand-in',
+  Geolocation: 'stand-in',
+  Media: 'stand-in',
+  InAppBrowser: 'stand-in',
+  NativeSettings: 'stand-in',
+  Device: 'web half',
+  Preferences: 'web half',
+  Torch: 'web half',
+} as const
 
 /** Whether this build was made as a simulated phone (`VITE_PHONE_SIMULATION=1`). */
 function isPhoneSimulation(): boolean {
@@ -62,6 +82,10 @@ function installPhoneSimulation(): void {
   registerPlugin('StatusBar', { android: bars })
   registerPlugin('ScreenOrientation', { android: bars })
   registerPlugin('Geolocation', { android: () => import('./simulated_geolocation').then((m) => new m.SimulatedGeolocation()) })
+  // The gallery keeps what is saved in the page's private file system, where a test reads it back.
+  registerPlugin('Media', { android: () => import('./simulated_media').then((m) => new m.SimulatedMedia()) })
+  registerPlugin('InAppBrowser', { android: () => import('./simulated_services').then((m) => new m.SimulatedInAppBrowser()) })
+  registerPlugin('NativeSettings', { android: () => import('./simulated_services').then((m) => new m.SimulatedNativeSettings()) })
 }
 
 installPhoneSimulation()

@@ -51,6 +51,9 @@ describe('deployment settings', () => {
     ['/', true, true],
     ['http://localhost:8080', true, true],
     ['http://127.0.0.1:8080', true, true],
+    // The developer's machine from the Android emulator, for a debug APK.
+    ['http://10.0.2.2:8080', true, true],
+    ['http://10.0.2.20:8080', true, false],
     ['http://bus.example.cn', true, false],
     ['http://localhost.example.cn', true, false],
     ['http://bus.example.cn', false, true],

@@ -28,8 +28,11 @@ export interface DeploymentSettings {
 type Env = Readonly<Record<string, string | boolean | undefined>>
 
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
-/** This machine, where a development build's backend runs; plain HTTP is allowed there only. */
-const LOCAL_HTTP = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/
+/**
+ * The developer's machine, where a development build's backend runs; plain HTTP is allowed there only.
+ * 10.0.2.2 is that machine seen from the Android emulator.
+ */
+const LOCAL_HTTP = /^http:\/\/(localhost|127\.0\.0\.1|10\.0\.2\.2)(:\d{1,5})?$/
 
 function text(env: Env, name: string): string {
   const value = env[name]
