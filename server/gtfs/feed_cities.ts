@@ -51,6 +51,11 @@ async function fileHash(path: string, extra: string): Promise<string> {
   return hash.digest('hex').slice(0, 16)
 }
 
+/** A feed URL may carry an access key: the file on disk names its source by a hash. */
+function sourceKey(source: string): string {
+  return createHash('sha256').update(source).digest('hex')
+}
+
 /** Where the process that prepared the feeds says which file each city's feed is in, for the workers. */
 function pointerPath(dir: string, cityId: string): string {
   return join(dir, `${cityId}.current.json`)
@@ -91,7 +96,7 @@ export async function prepareFeed(setting: GtfsFeedSetting, dataDir: string, log
       if (name.startsWith(`${setting.cityId}-`) && name.endsWith('.sqlite') && join(dir, name) !== file) rmSync(join(dir, name), { force: true })
     }
   }
-  writeFileSync(pointerPath(dir, setting.cityId), JSON.stringify({ source: setting.source, datum: setting.datum, file }))
+  writeFileSync(pointerPath(dir, setting.cityId), JSON.stringify({ source: sourceKey(setting.source), datum: setting.datum, file }))
   return { setting, file }
 }
 
@@ -106,7 +111,7 @@ export function preparedByAnother(setting: GtfsFeedSetting, dataDir: string): Pr
   const path = pointerPath(join(dataDir, 'gtfs'), setting.cityId)
   if (!existsSync(path)) return null
   const pointer = JSON.parse(readFileSync(path, 'utf8')) as { source: string; datum: string; file: string }
-  return pointer.source === setting.source && pointer.datum === setting.datum && existsSync(pointer.file) ? { setting, file: pointer.file } : null
+  return pointer.source === sourceKey(setting.source) && pointer.datum === setting.datum && existsSync(pointer.file) ? { setting, file: pointer.file } : null
 }
 
 function cityRowFor(setting: GtfsFeedSetting, listed: CityRow | undefined, agencyName: string, area: readonly number[]): CityRow {

@@ -114,6 +114,7 @@ describe('a feed from a URL', () => {
       expect(again.file).toBe(first.file)
       expect(logs.some((l) => l.startsWith('error') && l.includes('HTTP 503'))).toBe(true)
       expect(logs.join('\n')).not.toContain('secret')
+      for (const name of readdirSync(join(dataDir, 'gtfs'))) if (!name.endsWith('.zip') && !name.endsWith('.sqlite')) expect(readFileSync(join(dataDir, 'gtfs', name), 'utf8')).not.toContain('secret')
       // Never imported, a feed that cannot be fetched stops the start.
       await expect(prepareFeed(setting!, freshDir(), () => undefined)).rejects.toThrow(/HTTP 503/)
     } finally {
