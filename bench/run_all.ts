@@ -3,11 +3,12 @@
 // runs; the table says which statistic each figure is. Prints only, never fails
 // on a figure. Builds into a folder of its own (RUVONA_BENCH_DIST, else the
 // system's temporary folder), never into dist/.
-// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-leaks] [--skip-lighthouse])
+// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-gtfs] [--skip-leaks] [--skip-lighthouse])
 // A new benchmark exports a `Bench` (bench/report.ts) and is added to BENCHES.
 import type { Browser } from 'playwright-core'
 import { appTimingBench } from './app_timing'
 import { backendBench } from './backend/backend_bench'
+import { gtfsBench } from './backend/gtfs_bench'
 import { buildForBench, launchBenchBrowser, startBenchServer } from './bench_app'
 import { bundleBench } from './bundle_size'
 import { codecBench } from './codec_envelope'
@@ -29,6 +30,7 @@ const BENCHES: readonly Bench[] = [
   derivationBench,
   codecBench,
   backendBench,
+  gtfsBench,
 ]
 
 async function main(): Promise<void> {

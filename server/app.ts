@@ -22,6 +22,7 @@ import { AnswerCache } from './http/answer_cache'
 import { originCheck } from './http/request_guard'
 import { FailureLog, type FailureReports } from './http/failure_log'
 import { hostCheck } from './http/host_check'
+import { FeedCities } from './gtfs/feed_cities'
 
 export interface BackendApp {
   readonly app: Hono<{ Bindings: NodeBindings }>
@@ -36,15 +37,15 @@ export interface BackendApp {
   close(): Promise<void>
 }
 
-export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
+export function createBackendApp(settings: ServerSettings, origin: () => string, feeds: FeedCities = FeedCities.none): BackendApp {
   // This process's share of the server's cache bytes: most for whole answers, the rest for cipher texts.
   const cacheBytes = cacheBytesPerProcess(settings)
   const codec = withRecentResults(createAesCodec(settings.codecText), Math.floor(cacheBytes / 4))
   const mode = new TestMode(settings.delayMs, settings.garbage)
-  const world = new World(settings.seed)
+  const world = new World(settings.seed, feeds.cities)
   const stores = openRiderStores(settings)
   const now = (): number => mode.current.clockMs ?? settings.now()
-  const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now }
+  const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now, feeds }
   const allowedOrigin = originCheck(settings.corsOrigins)
   const cache = new AnswerCache(cacheBytes > 0 ? Number.MAX_SAFE_INTEGER : 0, cacheBytes - Math.floor(cacheBytes / 4))
   const failures = new FailureLog(settings.log)
@@ -142,6 +143,7 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
         await stores.close()
       } finally {
         failures.close()
+        feeds.close()
       }
     },
   }

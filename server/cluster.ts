@@ -11,6 +11,8 @@ import { databasePath, WAL_CHECKPOINT_MS } from './bus/open_rider_stores'
 import { serveWorkerChanges } from './bus/primary_writer'
 import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
 import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
+import { prepareFeeds } from './gtfs/feed_cities'
+import { gtfsFeedsFrom, type GtfsFeedSetting } from './gtfs/feed_settings'
 
 /**
  * Node flags of the workers. Left to itself V8 lets each worker's heap grow
@@ -80,18 +82,21 @@ function runPrimary(settings: ServerSettings): void {
 export function startWorkersIfWanted(): boolean {
   if (!cluster.isPrimary) return false
   let settings: ServerSettings
+  let feeds: readonly GtfsFeedSetting[]
   try {
     settings = resolveSettings()
+    feeds = gtfsFeedsFrom(undefined, process.env)
   } catch {
     // The single-process start reports the bad setting.
     return false
   }
   if (serverProcesses(settings) < 2) return false
-  try {
-    runPrimary(settings)
-  } catch (e) {
-    process.stderr.write(`Ruvona server did not start: ${e instanceof Error ? e.message : String(e)}\n`)
-    process.exit(1)
-  }
+  // Feeds are fetched and imported once, here, before the workers open them.
+  prepareFeeds(feeds, settings.dataDir, settings.log)
+    .then(() => runPrimary(settings))
+    .catch((e: unknown) => {
+      process.stderr.write(`Ruvona server did not start: ${e instanceof Error ? e.message : String(e)}\n`)
+      process.exit(1)
+    })
   return true
 }

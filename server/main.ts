@@ -8,9 +8,14 @@ import { pathToFileURL } from 'node:url'
 import { createBackendApp, type BackendApp } from './app'
 import { startWorkersIfWanted } from './cluster'
 import { limitedServer, requestListener } from './http/node_listener'
-import { resolveSettings, type ServerOptions } from './settings'
+import { resolveSettings, type ServerOptions as SettingOptions } from './settings'
+import { serveFeeds } from './gtfs/feed_cities'
+import { gtfsFeedsFrom, type GtfsFeedOption } from './gtfs/feed_settings'
 
-export type { ServerOptions } from './settings'
+export interface ServerOptions extends SettingOptions {
+  /** Cities served from GTFS feeds. Default: the RUVONA_GTFS* variables; none without them. */
+  readonly gtfs?: readonly GtfsFeedOption[]
+}
 
 export interface RunningServer {
   readonly port: number
@@ -22,8 +27,9 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options)
+  const feeds = await serveFeeds(gtfsFeedsFrom(options.gtfs, process.env), settings.dataDir, settings.log, cluster.isWorker)
   let port = settings.port
-  const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`)
+  const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`, feeds)
   const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, failures: backend.failures })
   const server: Server = limitedServer(listener, settings)
   try {

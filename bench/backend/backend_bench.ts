@@ -42,7 +42,7 @@ function decrypt(text: string): string {
   return Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8')
 }
 
-function body(params: Record<string, string>, deviceId = 'bench-device'): string {
+export function body(params: Record<string, string>, deviceId = 'bench-device'): string {
   const out: Record<string, string> = { appClient: '100005', channel: '002', version: '1.0.0', model: 'bench', deviceId }
   for (const [k, v] of Object.entries(params)) out[k] = encrypt(v)
   return JSON.stringify(out)
@@ -79,7 +79,7 @@ function generate(task: LoadTask): Promise<LoadOutcome> {
   })
 }
 
-async function load(
+export async function load(
   name: string,
   port: number,
   paths: readonly string[],
@@ -124,7 +124,7 @@ async function load(
   }
 }
 
-interface ServerProcess {
+export interface ServerProcess {
   readonly port: number
   readonly pid: number
   /** The SQLite file of the server's riders. */
@@ -165,7 +165,7 @@ function stopper(child: ReturnType<typeof spawn>, then: () => void = () => undef
 }
 
 /** The server in a process (or processes) of its own, so that the load generator does not share its CPU. */
-async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvona-bench-data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {

@@ -3,6 +3,7 @@
 import type { World } from '../data/world'
 import { ApiError, type JsonValue } from './bus_call'
 import type { BusRequest } from './bus_call'
+import type { FeedSource } from './feed_source'
 import type { RiderHistory, TouristAccounts } from './rider_stores'
 
 export interface BusContext {
@@ -10,6 +11,8 @@ export interface BusContext {
   readonly history: RiderHistory
   readonly accounts: TouristAccounts
   readonly now: () => number
+  /** Cities answered from a published timetable; none when absent. */
+  readonly feeds?: FeedSource
 }
 
 /** Operations that read or change what is kept for a rider answer once the keeper has. */

@@ -31,9 +31,11 @@ export const searchCity: BusOperation = (request, { world }) => {
   return { list: findCities(world, keywordParam(request, 'city')).map(cityRecord) }
 }
 
-export const showCity: BusOperation = (request, { world }) => {
+export const showCity: BusOperation = (request, { world, feeds }) => {
   const point = parseLngLat(requiredParam(request, 'location'))
-  const nearest = point ? world.citiesNear(point, USER_CITY_RADIUS_M)[0] : undefined
+  // Inside a feed's area the rider is in that city, whichever city centre is nearer.
+  const served = point ? feeds?.cityAt(point)?.city : undefined
+  const nearest = served ? { city: served } : point ? world.citiesNear(point, USER_CITY_RADIUS_M)[0] : undefined
   const sorted = [...world.cities].sort((a, b) => a.pinyin.localeCompare(b.pinyin))
   return {
     citylist: sorted.map(cityRecord),

@@ -9,9 +9,15 @@ import type { BusOperation } from './bus_context'
 import { vehiclesAt } from './timetable'
 import { firstStation, lastStation } from './wire_records'
 
-export const searchBusinfo: BusOperation = (request, { world, now }) => {
+export const searchBusinfo: BusOperation = (request, { world, now, feeds }) => {
   const id = optionalParam(request, 'bus_linestrid')?.trim() ?? ''
   if (id === '') throw new ApiError(400, '缺少线路编号')
+  const feed = feeds?.cityOfLine(id)
+  if (feed) {
+    const detail = feed.lineDetail(id, now())
+    if (detail === undefined) throw new ApiError(404, '未找到该线路')
+    return { list: detail }
+  }
   const found = world.direction(id)
   if (!found) throw new ApiError(404, '未找到该线路')
   const { network, direction } = found

@@ -57,10 +57,12 @@ function findLines(network: CityNetwork, keyword: string): LineDirection[] {
   return found.slice(0, MAX_ROWS).map((f) => f.direction)
 }
 
-export const searchBus: BusOperation = (request, { world }) => {
+export const searchBus: BusOperation = (request, { world, feeds }) => {
   const city = world.city(requiredParam(request, 'city_id').trim())
   if (!city) throw new ApiError(404, '暂不支持该城市')
   const keyword = keywordParam(request, 'key_words')
+  const feed = feeds?.city(city.id)
+  if (feed) return { list: feed.searchLines(keyword) }
   const network = world.network(city)
   return { list: findLines(network, keyword).map((d) => searchItemRecord(network, d)) }
 }

@@ -34,10 +34,12 @@ function findPlaces(network: CityNetwork, keyword: string): { candidate: Candida
     .slice(0, MAX_PLACES)
 }
 
-export const locationBus: BusOperation = (request, { world }) => {
+export const locationBus: BusOperation = (request, { world, feeds }) => {
   const city = world.city(requiredParam(request, 'city_id').trim())
   if (!city) throw new ApiError(404, '暂不支持该城市')
   const keyword = keywordParam(request, 'keywords')
+  const feed = feeds?.city(city.id)
+  if (feed) return { list: feed.findPlaces(keyword) }
   return {
     list: findPlaces(world.network(city), keyword).map(({ candidate, position }) => ({
       xyname: candidate.name,

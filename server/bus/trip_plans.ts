@@ -9,12 +9,12 @@ import type { BusOperation } from './bus_context'
 import { rideMeters } from './timetable'
 import { planTrips, type Plan } from './trip_planner'
 
-const BOARDING = 1
-const WALK = 2
-const TRANSIT = 3
-const DROPPING = 4
+export const BOARDING = 1
+export const WALK = 2
+export const TRANSIT = 3
+export const DROPPING = 4
 
-interface Step {
+export interface Step {
   readonly stype: number
   readonly msg: string | null
   readonly staname: string | null
@@ -22,23 +22,23 @@ interface Step {
   readonly [key: string]: JsonValue
 }
 
-function durationText(minutes: number): string {
+export function durationText(minutes: number): string {
   const whole = Math.max(1, Math.ceil(minutes))
   if (whole < 60) return `约${whole}分钟`
   const rest = whole % 60
   return rest === 0 ? `约${Math.floor(whole / 60)}小时` : `约${Math.floor(whole / 60)}小时${rest}分钟`
 }
 
-function distanceText(meters: number): string {
+export function distanceText(meters: number): string {
   return meters < 1000 ? `${Math.round(meters)}米` : `${(meters / 1000).toFixed(1)}公里`
 }
 
-function priceText(fares: readonly string[]): string {
+export function priceText(fares: readonly string[]): string {
   const total = fares.reduce((sum, f) => sum + Number(f), 0)
   return `${Number.isInteger(total) ? total : total.toFixed(1)}元`
 }
 
-function walkStep(meters: number, toName: string | null): Step {
+export function walkStep(meters: number, toName: string | null): Step {
   return { stype: WALK, msg: `步行${meters}米`, staname: toName, hcbus: null }
 }
 
@@ -66,9 +66,15 @@ function pointOf(request: BusRequest, nameKey: string, flagKey: string, what: st
   return { name: optionalParam(request, nameKey), point }
 }
 
-export const routeBus: BusOperation = (request, { world }) => {
+export const routeBus: BusOperation = (request, { world, feeds, now }) => {
   const start = pointOf(request, 'stasta', 'staimlgn', '出发地')
   const end = pointOf(request, 'endsta', 'endimlgn', '目的地')
+  const feedFrom = feeds?.cityAt(start.point)
+  const feedTo = feeds?.cityAt(end.point)
+  if (feedFrom || feedTo) {
+    if (feedFrom !== feedTo || !feedFrom) throw new ApiError(400, '出发地与目的地不在同一城市')
+    return { list: feedFrom.planTrips(start, end, now()) }
+  }
   const from = world.locate(start.point)
   const to = world.locate(end.point)
   if (!from || !to) throw new ApiError(404, '暂不支持该地点的公交查询')

@@ -20,12 +20,19 @@ export class World {
   readonly hotCities: readonly CityRow[]
   private readonly byId: ReadonlyMap<string, CityRow>
   private readonly networks = new Map<string, CityNetwork>()
+  /** Cities whose data comes from elsewhere (a published feed): they have no generated network. */
+  private readonly servedElsewhere: ReadonlySet<string>
 
-  constructor(readonly seed: string) {
-    this.cities = CITY_ROWS
-    this.byId = new Map(CITY_ROWS.map((c) => [c.id, c]))
+  constructor(
+    readonly seed: string,
+    served: readonly CityRow[] = [],
+  ) {
+    const replaced = new Map(served.map((c) => [c.id, c]))
+    this.cities = [...CITY_ROWS.map((c) => replaced.get(c.id) ?? c), ...served.filter((c) => !CITY_ROWS.some((row) => row.id === c.id))]
+    this.servedElsewhere = new Set(replaced.keys())
+    this.byId = new Map(this.cities.map((c) => [c.id, c]))
     this.hotCities = HOT_CITY_NAMES.map((name) => {
-      const city = CITY_ROWS.find((c) => c.name === name)
+      const city = this.cities.find((c) => c.name === name)
       if (!city) throw new Error(`hot city missing from the table: ${name}`)
       return city
     })
@@ -69,7 +76,7 @@ export class World {
   /** The city whose network has the station nearest to the point. */
   locate(point: LngLat): LocatedPoint | undefined {
     let best: LocatedPoint | undefined
-    for (const { city } of this.citiesNear(point, 80_000).slice(0, 4)) {
+    for (const { city } of this.citiesNear(point, 80_000).filter((c) => !this.servedElsewhere.has(c.city.id)).slice(0, 4)) {
       const network = this.network(city)
       for (const station of network.stations) {
         const meters = distanceMeters(point, station)

@@ -86,7 +86,9 @@ export async function busAnswer(request: Request, path: string, deps: BusRouteDe
   await deps.mode.delay()
   const garbage = deps.mode.garbageFor(path)
   // Broken answers are made from the envelope each time, so a test switching them on sees them at once.
-  const outcome = await run(request, path, deps, garbage === 'none' && CACHEABLE.has(path), node)
+  // A timetable's trip plans depend on the time they are asked at.
+  const timetabled = path === '/bus/routeBus' && (deps.context.feeds?.cities.length ?? 0) > 0
+  const outcome = await run(request, path, deps, garbage === 'none' && CACHEABLE.has(path) && !timetabled, node)
   return 'body' in outcome ? encodedResponse(outcome) : answerResponse(outcome, deps.codec, deps.plainJson, garbage)
 }
 
