@@ -58,16 +58,18 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+/** Main-thread task time so far, seconds, as the renderer reports it (needs "Performance.enable"). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
+}
+
 /** Main-thread busy share (0–1) over a window: task time reported by the renderer against wall time. */
 async function busyShare(cdp: CDPSession, page: Page, windowMs: number): Promise<number> {
-  const taskTime = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
-  }
-  const before = await taskTime()
+  const before = await taskTime(cdp)
   const start = Date.now()
   await page.waitForTimeout(windowMs)
-  const after = await taskTime()
+  const after = await taskTime(cdp)
   return (after - before) / ((Date.now() - start) / 1000)
 }
 
@@ -79,15 +81,29 @@ export const SCROLL_INPUTS: readonly ScrollInput[] = ['wheel', 'touch']
 const SCROLL_DISTANCE = 3600
 /** A finger's drag: from near the bottom of the screen to near its top, at 1,200 px/s, in moves 60 times a second. */
 const DRAG = { x: 187, fromY: 700, toY: 100, step: 20, intervalMs: 1000 / 60 }
+const WHEEL = { x: 187, y: 500, notch: 100, intervalMs: 1000 / 30, settleMs: 300 }
 
 export interface ScrollRun {
   /** The share of the frames a 60 Hz display offers that the main thread did not draw. */
   readonly dropped: number
   /** How far the list moved. */
   readonly scrolled: number
+  /** Main-thread task time over the gesture's wall time (0–1). */
+  readonly busy: number
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms))
+
+/** A mouse wheel turned briskly: notches of 100 px, 30 a second, on a clock of their own. */
+async function wheelNotches(cdp: CDPSession, distance: number): Promise<void> {
+  const start = performance.now()
+  for (let i = 0; i < Math.ceil(distance / WHEEL.notch); i++) {
+    await sleep(Math.max(0, start + i * WHEEL.intervalMs - performance.now()))
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: WHEEL.x, y: WHEEL.y, deltaX: 0, deltaY: WHEEL.notch })
+  }
+  // The last notch's smooth scroll runs on after it.
+  await sleep(WHEEL.settleMs)
+}
 
 /**
  * Finger drags, each lifted only after it has stood still a moment so no fling
@@ -128,8 +144,11 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
   // Two frames, so that the count starts on a list at rest at its top.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   const before = (await page.evaluate(scrollTop)) as number
+  await cdp.send('Performance.enable')
+  const taskBefore = await taskTime(cdp)
+  const started = performance.now()
   if (input === 'wheel') {
-    await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 500, yDistance: -SCROLL_DISTANCE, speed: 3000, gestureSourceType: 'mouse', repeatCount: 1 })
+    await wheelNotches(cdp, SCROLL_DISTANCE)
   } else {
     await touchDrags(cdp, SCROLL_DISTANCE)
   }
@@ -140,14 +159,16 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
     w.__counting = false
     return w.__frames
   })
+  const busy = (await taskTime(cdp)) - taskBefore
+  const busyShareOf = busy / ((performance.now() - started) / 1000)
   const scrolled = ((await page.evaluate(scrollTop)) as number) - before
   // A finger loses its slop at the start of each drag; anything short of that means the gesture missed the list.
   if (!(scrolled >= SCROLL_DISTANCE * 0.8)) throw new Error(`${input} scroll of ${scroller} moved ${scrolled} px of ${SCROLL_DISTANCE}`)
   const first = frames[0]
   const last = frames[frames.length - 1]
-  if (first === undefined || last === undefined || frames.length < 2) return { dropped: Number.NaN, scrolled }
+  if (first === undefined || last === undefined || frames.length < 2) return { dropped: Number.NaN, scrolled, busy: busyShareOf }
   const offered = Math.max(1, Math.round((last - first) / (1000 / 60)))
-  return { dropped: Math.max(0, 1 - (frames.length - 1) / offered), scrolled }
+  return { dropped: Math.max(0, 1 - (frames.length - 1) / offered), scrolled, busy: busyShareOf }
 }
 
 export interface IdleDetailFigures {
@@ -352,8 +373,9 @@ export function printIdleDetail(f: IdleDetailFigures): void {
     const line = droppedOf(f.scroll[input])
     const plain = droppedOf(f.plainScroll[input])
     const moved = f.scroll[input].map((r) => Math.round(r.scrolled)).join(', ')
+    const busy = (runs: readonly ScrollRun[]): string => pct(median(runs.map((r) => r.busy)))
     console.log(
-      `  ${input.padEnd(5)}: line detail ${pct(line.p95)} (median ${pct(line.median)}; moved ${moved} px) | plain innerHTML list ${pct(plain.p95)} (median ${pct(plain.median)}) | ${scrollRatio(line.p95, plain.p95)}`,
+      `  ${input.padEnd(5)}: line detail ${pct(line.p95)} (median ${pct(line.median)}; moved ${moved} px; main thread busy ${busy(f.scroll[input])}) | plain innerHTML list ${pct(plain.p95)} (median ${pct(plain.median)}; busy ${busy(f.plainScroll[input])}) | ${scrollRatio(line.p95, plain.p95)}`,
     )
   }
 }
@@ -421,6 +443,18 @@ export const idleDetailBench: Bench = {
           detail: `median ${pct(line.median)}; ${scrollRatio(line.p95, plain.p95)}`,
           budget: SCROLL_DROPPED_BUDGET * 100,
           reference: { what: 'plain list', value: plain.p95 * 100 },
+        }
+      }),
+      // What each gesture costs the main thread: the margin left before frames drop on a slower phone.
+      ...SCROLL_INPUTS.map((input): Figure => {
+        const busy = (runs: readonly ScrollRun[]): number => median(runs.map((r) => r.busy)) * 100
+        return {
+          what: `${SCROLL_STATIONS}-station line, ${input} scroll, main thread busy`,
+          value: busy(idle.scroll[input]),
+          unit: '%',
+          stat: 'median',
+          runs: idle.rounds,
+          reference: { what: 'plain list', value: busy(idle.plainScroll[input]) },
         }
       }),
     ]
