@@ -48,6 +48,8 @@ export interface PaintRun {
   readonly dialogDrawn: number
   /** When the splash picture was requested (apps only). */
   readonly pictureRequested: number
+  /** The end of the first painted frame that shows the splash picture (apps only). */
+  readonly pictureDrawn: number
 }
 
 type Runs = Record<Target, number[]>
@@ -95,7 +97,14 @@ export function writeBlank(): string {
 
 /** Paint marks from the first script on; LCP keeps its newest candidate. */
 const PAINT_MARKS = `${AFTER_PAINT}
-  window.__paint = { fcp: undefined, lcp: undefined, businessId: undefined, dialog: undefined };
+  window.__paint = { fcp: undefined, lcp: undefined, businessId: undefined, dialog: undefined, picture: undefined };
+  new MutationObserver((records, observer) => {
+    const picture = document.querySelector('[data-route="/splash"] .splash__bg');
+    if (!picture) return;
+    observer.disconnect();
+    // Drawn at the end of the first frame after it has been decoded.
+    picture.decode().catch(() => {}).then(() => __afterPaint(() => { window.__paint.picture = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });
   new MutationObserver((records, observer) => {
     const dialog = document.querySelector('[data-testid="privacy-dialog"]');
     // A dialog laid out ahead sits hidden in the document: it counts once it can be seen.
@@ -119,7 +128,14 @@ const PAINT_MARKS = `${AFTER_PAINT}
 /** What each target shows once its first screen is complete. */
 async function settled(page: Page, target: Target): Promise<void> {
   if (APPS.has(target)) {
-    await page.waitForFunction(() => (window as unknown as { __paint: { dialog?: number } }).__paint.dialog !== undefined, undefined, { timeout: 120_000 })
+    await page.waitForFunction(
+      () => {
+        const paint = (window as unknown as { __paint: { dialog?: number; picture?: number } }).__paint
+        return paint.dialog !== undefined && paint.picture !== undefined
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
     await page.locator('[data-route="/splash"] .splash__bg').evaluate((img) => (img as HTMLImageElement).decode().catch(() => undefined))
   } else if (target === 'floor') {
     await page.locator('.van-toast').waitFor({ timeout: 120_000 })
@@ -151,7 +167,7 @@ export async function oneRun(browser: Browser, url: string, target: Target, netw
     await page.goto(url, { timeout: 120_000 })
     await settled(page, target)
     return await page.evaluate(() => {
-      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number; businessId?: number; dialog?: number } }).__paint
+      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number; businessId?: number; dialog?: number; picture?: number } }).__paint
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       const ended = resources.filter((e) => e.responseEnd <= paint.fcp).length
       const picture = resources.find((e) => e.name.endsWith('/splash/bg_splash.png'))
@@ -162,6 +178,7 @@ export async function oneRun(browser: Browser, url: string, target: Target, netw
         businessIdShown: paint.businessId ?? Number.NaN,
         dialogDrawn: paint.dialog ?? Number.NaN,
         pictureRequested: picture?.startTime ?? Number.NaN,
+        pictureDrawn: paint.picture ?? Number.NaN,
       }
     })
   } finally {
@@ -276,6 +293,7 @@ export function firstPaintFigures(paint: FirstPaintFigures): Figure[] {
   const slowLcp = pick(paint.slow, (r) => r.lcp)
   const dialog = pick(paint.plain, (r) => r.dialogDrawn)
   const picture = pick(paint.slow, (r) => r.pictureRequested)
+  const pictureDrawn = pick(paint.slow, (r) => r.pictureDrawn)
   const requests = pick(paint.plain, (r) => r.requestsBeforeFcp)
   const p95 = (values: readonly number[]): number => percentile(values, 95)
   const floor = (of: Runs): Reference => ({ what: 'floor', value: p95(of.floor) })
@@ -290,6 +308,7 @@ export function firstPaintFigures(paint: FirstPaintFigures): Figure[] {
     timing('  fast ads: consent dialog drawn, 4x CPU', dialog.appFast, undefined, phone),
     timing('FCP (boot splash), 4x CPU', fcp.app, undefined, floor(fcp)),
     timing('splash picture requested, slow 4G', picture.app, undefined, { what: 'app FCP', value: p95(pick(paint.slow, (r) => r.fcp).app) }),
+    timing('splash picture drawn, slow 4G', pictureDrawn.app, undefined, { what: 'phone build', value: p95(pictureDrawn.phone) }),
     {
       what: 'requests finished before FCP',
       value: median(requests.app),
@@ -330,6 +349,7 @@ export function printFirstPaint(f: FirstPaintFigures): void {
   console.log(line('LCP 4x + slow 4G:', pick(f.slow, (r) => r.lcp)))
   console.log(line('dialog drawn 4x:', pick(f.plain, (r) => r.dialogDrawn)))
   console.log(line('picture asked, 4G:', pick(f.slow, (r) => r.pictureRequested)))
+  console.log(line('picture drawn, 4G:', pick(f.slow, (r) => r.pictureDrawn)))
   const afterId = f.slow.app.map((r) => r.lcp - r.businessIdShown)
   console.log(`  of the app's LCP on slow 4G: ${ms(median(afterId))} after the business id shows (${PRESCRIBED_WAIT_MS} ms of them the wait before the consent dialog)`)
   if (typeof f.lighthouse === 'string') console.log(`  Lighthouse: ${f.lighthouse}`)
