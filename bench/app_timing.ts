@@ -190,8 +190,10 @@ export function widenLine(answer: Record<string, unknown>, count: number): Recor
     const round = Math.floor(i / real.length)
     return round === 0 ? base : { ...base, bus_staname: `${base.bus_staname}${round + 1}`, sid: `${base.sid}-${round}` }
   })
+  // Eight vehicles spread along the line (every 7th station of 60).
+  const step = Math.max(1, Math.floor((count - 4) / 8))
   const buses = Array.from({ length: 8 }, (_, k) => {
-    const at = 3 + k * 7
+    const at = Math.min(count, 3 + k * step)
     const [lng, lat] = (stations[at - 1] as { lng_lat: string }).lng_lat.split(',')
     return { lating: lat, longing: lng, distance: k % 2 === 0 ? 0 : 180, dis_stat: at }
   })
