@@ -208,7 +208,7 @@ interface ShownMarkers {
 
 /**
  * The markers on screen, as the browser's own intersection test finds them (reading
- * a box would lay out rows the list keeps skipped, and change what is measured),
+ * a box forces a layout the page has not asked for, and changes what is measured),
  * and how many of them move. A string, so that the bundler's helpers stay out of the page.
  */
 const SHOWN_MARKERS = `new Promise((resolve) => {
