@@ -81,7 +81,7 @@ export const SCROLL_INPUTS: readonly ScrollInput[] = ['wheel', 'touch']
 const SCROLL_DISTANCE = 3600
 /** A finger's drag: from near the bottom of the screen to near its top, at 1,200 px/s, in moves 60 times a second. */
 const DRAG = { x: 187, fromY: 700, toY: 100, step: 20, intervalMs: 1000 / 60 }
-const WHEEL = { x: 187, y: 500, notch: 100, intervalMs: 1000 / 30, settleMs: 300 }
+const WHEEL = { x: 187, y: 500, notch: 100, intervalMs: 1000 / 30 }
 
 export interface ScrollRun {
   /** The share of the frames a 60 Hz display offers that the main thread did not draw. */
@@ -101,8 +101,6 @@ async function wheelNotches(cdp: CDPSession, distance: number): Promise<void> {
     await sleep(Math.max(0, start + i * WHEEL.intervalMs - performance.now()))
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: WHEEL.x, y: WHEEL.y, deltaX: 0, deltaY: WHEEL.notch })
   }
-  // The last notch's smooth scroll runs on after it.
-  await sleep(WHEEL.settleMs)
 }
 
 /**
@@ -152,12 +150,25 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
   } else {
     await touchDrags(cdp, SCROLL_DISTANCE)
   }
-  // Two more frames, so that the last scroll has been drawn.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  // Until the list has come to rest (a wheel's smooth scroll runs on after its last notch), and that frame is drawn.
+  await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector(${JSON.stringify(scroller)});
+    let last = el.scrollTop;
+    let still = 0;
+    window.__movedAt = performance.now();
+    const check = (t) => {
+      if (el.scrollTop !== last) window.__movedAt = t;
+      still = el.scrollTop === last ? still + 1 : 0;
+      last = el.scrollTop;
+      if (still >= 10) done(); else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`)
+  // The frames of the scroll only: those at rest afterwards would thin out what it dropped.
   const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __counting: boolean }
+    const w = window as unknown as { __frames: number[]; __counting: boolean; __movedAt: number }
     w.__counting = false
-    return w.__frames
+    return w.__frames.filter((t) => t <= w.__movedAt)
   })
   const busy = (await taskTime(cdp)) - taskBefore
   const busyShareOf = busy / ((performance.now() - started) / 1000)
