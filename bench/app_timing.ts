@@ -1,6 +1,8 @@
-// Timings of the built app in Chromium: the splash page's first paint and the
-// time to the home page from a cold load under 4x CPU throttling, and how long a
-// line of 60 stations takes from its answer's last byte to its rows on screen.
+// Timings of the built app in Chromium: the splash page's first paint, and a
+// later start from a cold load to the home page in place under 4x CPU throttling
+// against the start's prescribed timers alone; and how long a line of 20 and of 60
+// stations takes from its answer's last byte to its rows on screen, against the
+// same rows put into a blank page by innerHTML.
 // Run alone: npx tsx bench/app_timing.ts [--no-build]
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,15 +13,17 @@ import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import { progress, timing, type Bench, type Figure } from './report'
+import { AFTER_PAINT } from './painted_frame'
+import { percentile, progress, timing, type Bench, type Figure, type Reference } from './report'
+import { innerHtmlRowsOnce } from './station_rows_reference'
 
 // Enough runs for a p95 that is more than the single slowest run would be at 5.
 const RUNS = 10
 const STATIONS = 60
 
 /** Paint and arrival marks, from the first script on. */
-const MARKS = `
-  window.__bench = { paints: {}, splashSeen: false, splashPicture: undefined, home: undefined };
+const MARKS = `${AFTER_PAINT}
+  window.__bench = { paints: {}, splashSeen: false, splashPicture: undefined, homeSeen: false, home: undefined };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.paints[e.name] = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -31,9 +35,14 @@ const MARKS = `
       b.splashSeen = true;
       bg.decode().catch(() => {}).then(() => requestAnimationFrame(() => setTimeout(() => { b.splashPicture = performance.now(); }, 0)));
     }
-    if (b.home !== undefined) return;
+    if (b.homeSeen) return;
     const main = document.querySelector('[data-route="/main"]');
-    if (main && main.textContent.includes('搜索公交线路')) b.home = performance.now();
+    if (!main || !main.textContent.includes('搜索公交线路')) return;
+    // Interactive: in place (its slide over) and painted so.
+    b.homeSeen = true;
+    const settled = () => [...document.querySelectorAll('.route-view')].every((el) => el.getAnimations().length === 0);
+    const check = () => (settled() ? __afterPaint(() => { b.home = performance.now(); }) : requestAnimationFrame(check));
+    check();
   }).observe(document, { childList: true, subtree: true, characterData: true });
   window.__detail = null;
   new MutationObserver(() => {
@@ -106,7 +115,40 @@ export async function measureSplash(browser: Browser, url: string, dist: string,
   return { firstContentfulPaint: median(fcp), splashPicture: median(picture), fcpRuns: fcp, pictureRuns: picture, scriptKbBeforePaint: scriptKb, scriptsBeforePaint: scripts }
 }
 
-/** A later start (consent given, signed in) from a cold cache, to the home page with its tab bar. */
+/** The waits of a later start that are the app's own rules: the step's 300 ms, the 400 ms before the splash ad, and the fast ad half's splash of 100 ms. */
+export const LATER_START_TIMERS_MS = [300, 400, 100] as const
+/** What a later start may take beyond those timers. */
+export const HOME_OVER_TIMERS_MS = 300
+
+/** The prescribed timers alone, one after the other, on a blank page from its first script to the painted frame after them. */
+export async function measureTimersAlone(browser: Browser, cpu = 4): Promise<number[]> {
+  const runs: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext(PHONE)
+    try {
+      const page = await context.newPage()
+      await throttle(page, cpu)
+      await page.setContent('<p>空白</p>')
+      // A string, so that the bundler's helpers do not leak into the page.
+      runs.push(
+        (await page.evaluate(`new Promise((resolve) => {
+          ${AFTER_PAINT}
+          const start = performance.now();
+          const waits = ${JSON.stringify(LATER_START_TIMERS_MS)};
+          const next = (i) => i < waits.length
+            ? setTimeout(() => next(i + 1), waits[i])
+            : (document.body.textContent = '首页', __afterPaint(() => resolve(performance.now() - start)));
+          next(0);
+        })`)) as number,
+      )
+    } finally {
+      await context.close()
+    }
+  }
+  return runs
+}
+
+/** A later start (consent given, signed in) from a cold cache, to the home page in place and painted. */
 export async function measureTimeToHome(browser: Browser, url: string, cpu = 4): Promise<{ median: number; runs: number[] }> {
   // One unthrottled first start to have the consent and the token stored.
   const first = await browser.newContext(PHONE)
@@ -148,8 +190,10 @@ export function widenLine(answer: Record<string, unknown>, count: number): Recor
     const round = Math.floor(i / real.length)
     return round === 0 ? base : { ...base, bus_staname: `${base.bus_staname}${round + 1}`, sid: `${base.sid}-${round}` }
   })
+  // Eight vehicles spread along the line (every 7th station of 60).
+  const step = Math.max(1, Math.floor((count - 4) / 8))
   const buses = Array.from({ length: 8 }, (_, k) => {
-    const at = 3 + k * 7
+    const at = Math.min(count, 3 + k * step)
     const [lng, lat] = (stations[at - 1] as { lng_lat: string }).lng_lat.split(',')
     return { lating: lat, longing: lng, distance: k % 2 === 0 ? 0 : 180, dis_stat: at }
   })
@@ -165,18 +209,23 @@ export interface DetailFigures {
   /** Every opening after the first: to the frame, and to the rows. */
   readonly runs: readonly number[]
   readonly rowRuns: readonly number[]
+  /** The same rows put in a blank page by innerHTML, to the frame that shows them. */
+  readonly innerHtml: readonly number[]
 }
 
-/** Opens a line whose answer has 60 stations, `RUNS` + 1 times; the first opening (chunks loading) is reported apart. */
-export async function measureLineDetail(browser: Browser, url: string, cpu = 1): Promise<DetailFigures> {
+/** Opens a line whose answer has `stations` stations, `RUNS` + 1 times; the first opening (chunks loading) is reported apart. */
+export async function measureLineDetail(browser: Browser, url: string, cpu = 1, stations = STATIONS): Promise<DetailFigures> {
   const codec = createAesCodec(resolveSettings({ distDir: null }).codecText)
   const context: BrowserContext = await browser.newContext(PHONE)
+  let names: string[] = []
   await installAdCounter(context)
   await context.addInitScript(MARKS)
   await context.route('**/bus/searchBusinfo', async (r) => {
     const response = await r.fetch()
     const answer = JSON.parse(codec.decrypt(await response.text())) as Record<string, unknown>
-    await r.fulfill({ response, body: codec.encrypt(JSON.stringify(widenLine(answer, STATIONS))) })
+    const widened = widenLine(answer, stations)
+    names = (widened.data as { list: { stations: { bus_staname: string }[] } }).list.stations.map((st) => st.bus_staname)
+    await r.fulfill({ response, body: codec.encrypt(JSON.stringify(widened)) })
   })
   const page = await context.newPage()
   await page.goto(`${url}/?ad_fast=1`)
@@ -191,7 +240,7 @@ export async function measureLineDetail(browser: Browser, url: string, cpu = 1):
     await page.evaluate((expect) => {
       performance.clearResourceTimings()
       ;(window as unknown as { __detail: DetailMarks }).__detail = { expect }
-    }, STATIONS)
+    }, stations)
     const rewards = await page.evaluate(() => (window as unknown as { __ruvonaAds: { closed: Record<string, number> } }).__ruvonaAds.closed['激励视频广告'] ?? 0)
     await foundLines(page).first().getByRole('button', { name: /查看/ }).click()
     await adsClosed(page, '激励视频广告', rewards + 1, 30_000)
@@ -206,15 +255,20 @@ export async function measureLineDetail(browser: Browser, url: string, cpu = 1):
     })
     toRows.push(rows - answerEnd)
     toPainted.push(painted - answerEnd)
-    progress(`line of ${STATIONS} stations, CPU x${cpu}, opening ${run + 1} of ${RUNS + 1}: ${(painted - answerEnd).toFixed(1)} ms to the frame`)
+    progress(`line of ${stations} stations, CPU x${cpu}, opening ${run + 1} of ${RUNS + 1}: ${(painted - answerEnd).toFixed(1)} ms to the frame`)
     await noOverlay(page, 30_000)
     await closeWithBack(page, '/detail')
     await route(page, '/seach_bus').waitFor()
   }
+  // The reference: the same rows by innerHTML, in a page of its own at the same CPU, as often.
+  const plain = await context.newPage()
+  await throttle(plain, cpu)
+  const innerHtml: number[] = []
+  for (let run = 0; run < RUNS; run++) innerHtml.push(await innerHtmlRowsOnce(plain, names))
   await context.close()
   const [first, ...rest] = toPainted
   const rowRuns = toRows.slice(1)
-  return { toRows: median(rowRuns), toPainted: median(rest), first: first ?? Number.NaN, runs: rest, rowRuns }
+  return { toRows: median(rowRuns), toPainted: median(rest), first: first ?? Number.NaN, runs: rest, rowRuns, innerHtml }
 }
 
 /** The figures of this file for run_all. */
@@ -225,17 +279,24 @@ export const appTimingBench: Bench = {
     const url = await context.appUrl()
     const splash = await measureSplash(browser, url, context.dist, 4)
     const home = await measureTimeToHome(browser, url, 4)
+    const timers = await measureTimersAlone(browser, 4)
     const detail = await measureLineDetail(browser, url, 1)
-    const slow = await measureLineDetail(browser, url, 4)
+    // One after the other: two lines loading at once would share the CPU.
+    const slow: { n: number; figures: DetailFigures }[] = []
+    for (const n of [20, STATIONS]) slow.push({ n, figures: await measureLineDetail(browser, url, 4, n) })
+    const timersRef: Reference = { what: 'timers alone', value: percentile(timers, 95) }
     return [
       { what: 'JavaScript fetched before the first paint, gzip', value: splash.scriptKbBeforePaint, unit: 'KB', stat: 'once', budget: 100, detail: `${splash.scriptsBeforePaint} files` },
       timing('splash first paint (first-contentful-paint), 4x CPU', splash.fcpRuns, 1000),
       timing('splash picture decoded and drawn, 4x CPU', splash.pictureRuns),
-      timing('time to the home page, later start, 4x CPU (ad fast mode)', home.runs),
+      timing('later start to home interactive, 4x CPU, fast ads', home.runs, timersRef.value + HOME_OVER_TIMERS_MS, timersRef),
       timing(`line of ${STATIONS} stations: answer to rows in the document`, detail.rowRuns, 50),
       timing(`line of ${STATIONS} stations: answer to first frame drawn`, detail.runs, 50),
       { what: `line of ${STATIONS} stations: first opening, answer to frame`, value: detail.first, unit: 'ms', stat: 'once', detail: 'chunks loading' },
-      timing(`line of ${STATIONS} stations: answer to frame, 4x CPU`, slow.runs),
+      ...slow.map(({ n, figures }) => {
+        const reference: Reference = { what: 'innerHTML', value: percentile(figures.innerHtml, 95) }
+        return timing(`line of ${n} stations: answer to rows drawn, 4x CPU`, figures.runs, 1.5 * reference.value + 10, reference)
+      }),
     ]
   },
 }
@@ -247,7 +308,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     console.log('splash, 4x CPU:', await measureSplash(browser, server.url, dist))
     console.log('time to home, 4x CPU:', await measureTimeToHome(browser, server.url))
+    console.log('the timers alone, 4x CPU:', await measureTimersAlone(browser))
     console.log('line of 60 stations:', await measureLineDetail(browser, server.url))
+    console.log('line of 20 stations, 4x CPU:', await measureLineDetail(browser, server.url, 4, 20))
     console.log('line of 60 stations, 4x CPU:', await measureLineDetail(browser, server.url, 4))
   } finally {
     await browser.close()

@@ -32,6 +32,22 @@ export function buildForBench(argv: readonly string[] = process.argv): string {
   return dist
 }
 
+/**
+ * The phone build (the ad library left out, as an APK built from this repository
+ * alone) into a folder beside the bench build, unless `--no-build` is given: the
+ * reference the browser's start is held against.
+ */
+export function buildPhoneForBench(argv: readonly string[] = process.argv): string {
+  const dist = `${benchDist()}_phone`
+  if (!argv.includes('--no-build')) {
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_PHONE_SIMULATION: '1' },
+    })
+  }
+  return dist
+}
+
 export function startBenchServer(distDir: string): Promise<RunningServer> {
   return startServerOnOwnData({ port: 0, distDir, log: false, now: () => MORNING_MS })
 }

@@ -1,8 +1,10 @@
-// The first paint of a cold start against two references measured in the same
-// run: a blank page (the limit) and a bare Vue + Vant page with one button and
-// a toast, built with our Vite (the floor of this stack; its source is in
-// bench/floor/). All three are served by the same server code. Runs are
-// interleaved (blank, floor, app, blank, …) and each figure is the median.
+// The first paint of a cold start against references measured in the same run:
+// a blank page (the limit), a bare Vue + Vant page with one button and a toast,
+// built with our Vite (the floor of this stack; its source is in bench/floor/),
+// and for the consent dialog the phone build without the ad library. The app is
+// loaded as a rider's browser gets it, the ad half at its normal timing; fast
+// ads come as second, labelled figures. Runs are interleaved (blank, floor, app,
+// app with fast ads, phone build, blank, …); latencies are judged on their p95.
 // Run alone: npx tsx bench/first_paint.ts [--no-build] [--runs=N] [--skip-lighthouse | --lighthouse-only]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -16,15 +18,24 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { PHONE } from '../e2e/app_driver'
 import { findChromium, quietFlags, useSandbox } from '../e2e/chromium'
 import { startServer, type RunningServer } from '../server/main'
-import { benchDist, buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import type { Bench, Figure } from './report'
+import { benchDist, buildForBench, buildPhoneForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
+import { AFTER_PAINT } from './painted_frame'
+import { percentile, progress, summaryTable, timing, type Bench, type Figure, type Reference } from './report'
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 
 /** Slow 4G as the figures name it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
-export type Target = 'blank' | 'floor' | 'app'
+/**
+ * What is loaded: the blank page and the floor (references), the app as a rider's
+ * browser gets it (the ad half at its normal timing), the same app with fast ads
+ * (a second, labelled figure), and the phone build without the ad library (the
+ * reference for the consent dialog).
+ */
+export type Target = 'blank' | 'floor' | 'app' | 'appFast' | 'phone'
+export const TARGETS: readonly Target[] = ['blank', 'floor', 'app', 'appFast', 'phone']
+const APPS: ReadonlySet<Target> = new Set(['app', 'appFast', 'phone'])
 
 export interface PaintRun {
   readonly fcp: number
@@ -33,20 +44,33 @@ export interface PaintRun {
   readonly requestsBeforeFcp: number
   /** When the splash showed the business id (app only): the consent dialog is due 300 ms later. */
   readonly businessIdShown: number
+  /** The end of the first painted frame that shows the consent dialog (apps only). */
+  readonly dialogDrawn: number
+  /** When the splash picture was requested (apps only). */
+  readonly pictureRequested: number
+  /** The end of the first painted frame that shows the splash picture (apps only). */
+  readonly pictureDrawn: number
 }
 
+type Runs = Record<Target, number[]>
+
 export interface FirstPaintFigures {
-  /** Medians per target: FCP at 4x CPU without network throttling. */
-  readonly fcp: Record<Target, number>
-  /** Medians per target: LCP at 4x CPU on slow 4G. */
-  readonly lcp: Record<Target, number>
-  /** Medians per target, at 4x CPU without network throttling. */
-  readonly requests: Record<Target, number>
-  /** Median, on slow 4G, of the app's LCP less the time its business id showed: the prescribed 300 ms wait and the dialog's own cost. */
-  readonly lcpAfterBusinessId: number
+  /** Every run per target, at 4x CPU without network throttling. */
+  readonly plain: Record<Target, readonly PaintRun[]>
+  /** Every run per target, at 4x CPU on slow 4G. */
+  readonly slow: Record<Target, readonly PaintRun[]>
   /** Lighthouse mobile performance score per target (median), or why there is none. */
-  readonly lighthouse: Record<Target, number> | string
+  readonly lighthouse: Partial<Record<Target, number>> | string
   readonly runs: number
+}
+
+const emptyRuns = (): Runs => ({ blank: [], floor: [], app: [], appFast: [], phone: [] })
+
+/** One value of every run per target. */
+export function pick(runs: Record<Target, readonly PaintRun[]>, of: (run: PaintRun) => number): Runs {
+  const out = emptyRuns()
+  for (const target of TARGETS) out[target] = runs[target].map(of)
+  return out
 }
 
 /** Builds the floor page with the app's Vite into a folder beside the app's bench build. */
@@ -72,8 +96,22 @@ export function writeBlank(): string {
 }
 
 /** Paint marks from the first script on; LCP keeps its newest candidate. */
-const PAINT_MARKS = `
-  window.__paint = { fcp: undefined, lcp: undefined, businessId: undefined };
+const PAINT_MARKS = `${AFTER_PAINT}
+  window.__paint = { fcp: undefined, lcp: undefined, businessId: undefined, dialog: undefined, picture: undefined };
+  new MutationObserver((records, observer) => {
+    const picture = document.querySelector('[data-route="/splash"] .splash__bg');
+    if (!picture) return;
+    observer.disconnect();
+    // Drawn at the end of the first frame after it has been decoded.
+    picture.decode().catch(() => {}).then(() => __afterPaint(() => { window.__paint.picture = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });
+  new MutationObserver((records, observer) => {
+    const dialog = document.querySelector('[data-testid="privacy-dialog"]');
+    // A dialog laid out ahead sits hidden in the document: it counts once it can be seen.
+    if (!dialog || !dialog.checkVisibility({ visibilityProperty: true })) return;
+    observer.disconnect();
+    __afterPaint(() => { window.__paint.dialog = performance.now(); });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
   new MutationObserver((records, observer) => {
     if (!document.querySelector('[data-testid="splash-business-id"]')) return;
     window.__paint.businessId = performance.now();
@@ -89,8 +127,15 @@ const PAINT_MARKS = `
 
 /** What each target shows once its first screen is complete. */
 async function settled(page: Page, target: Target): Promise<void> {
-  if (target === 'app') {
-    await page.getByTestId('privacy-dialog').waitFor({ timeout: 120_000 })
+  if (APPS.has(target)) {
+    await page.waitForFunction(
+      () => {
+        const paint = (window as unknown as { __paint: { dialog?: number; picture?: number } }).__paint
+        return paint.dialog !== undefined && paint.picture !== undefined
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
     await page.locator('[data-route="/splash"] .splash__bg').evaluate((img) => (img as HTMLImageElement).decode().catch(() => undefined))
   } else if (target === 'floor') {
     await page.locator('.van-toast').waitFor({ timeout: 120_000 })
@@ -102,7 +147,13 @@ async function settled(page: Page, target: Target): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))))
 }
 
-async function oneRun(browser: Browser, url: string, target: Target, network: boolean): Promise<PaintRun> {
+/** The address each target is loaded from: fast ads are the only query the app gets. */
+export function targetUrl(urls: Record<Target, string>, target: Target): string {
+  return target === 'appFast' ? `${urls.appFast}/?ad_fast=1` : `${urls[target]}/`
+}
+
+/** One cold load in a fresh profile at 4x CPU, on slow 4G when `network` is set. */
+export async function oneRun(browser: Browser, url: string, target: Target, network: boolean): Promise<PaintRun> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript(PAINT_MARKS)
   const page = await context.newPage()
@@ -113,14 +164,22 @@ async function oneRun(browser: Browser, url: string, target: Target, network: bo
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   }
   try {
-    await page.goto(target === 'app' ? `${url}/?ad_fast=1` : `${url}/`, { timeout: 120_000 })
+    await page.goto(url, { timeout: 120_000 })
     await settled(page, target)
     return await page.evaluate(() => {
-      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number; businessId?: number } }).__paint
-      const ended = performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= paint.fcp).length
-      return { fcp: paint.fcp, lcp: paint.lcp ?? Number.NaN, requestsBeforeFcp: ended + 1, businessIdShown: paint.businessId ?? Number.NaN }
+      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number; businessId?: number; dialog?: number; picture?: number } }).__paint
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const ended = resources.filter((e) => e.responseEnd <= paint.fcp).length
+      const picture = resources.find((e) => e.name.endsWith('/splash/bg_splash.png'))
+      return {
+        fcp: paint.fcp,
+        lcp: paint.lcp ?? Number.NaN,
+        requestsBeforeFcp: ended + 1,
+        businessIdShown: paint.businessId ?? Number.NaN,
+        dialogDrawn: paint.dialog ?? Number.NaN,
+        pictureRequested: picture?.startTime ?? Number.NaN,
+        pictureDrawn: paint.picture ?? Number.NaN,
+      }
     })
   } finally {
     await context.close()
@@ -158,9 +217,11 @@ async function lighthouseScore(url: string): Promise<number> {
 }
 
 /** Medians of three Lighthouse runs per target; a run that fails is left out and its reason printed. */
-export async function lighthouseScores(urls: Record<Target, string>): Promise<Record<Target, number> | string> {
-  const scores: Record<Target, number[]> = { blank: [], floor: [], app: [] }
-  const targets: Target[] = ['blank', 'floor', 'app']
+export async function lighthouseScores(
+  urls: Record<Target, string>,
+  targets: readonly Target[] = ['blank', 'floor', 'app', 'appFast'],
+): Promise<Partial<Record<Target, number>> | string> {
+  const scores = emptyRuns()
   try {
     await import('lighthouse')
   } catch (error) {
@@ -169,13 +230,13 @@ export async function lighthouseScores(urls: Record<Target, string>): Promise<Re
   for (let run = 0; run < 3; run++) {
     for (const target of targets) {
       try {
-        scores[target].push(await lighthouseScore(target === 'app' ? `${urls.app}/?ad_fast=1` : `${urls[target]}/`))
+        scores[target].push(await lighthouseScore(targetUrl(urls, target)))
       } catch (error) {
         console.log(`  Lighthouse run on ${target} failed: ${error instanceof Error ? error.message : String(error)}`)
       }
     }
   }
-  return { blank: median(scores.blank), floor: median(scores.floor), app: median(scores.app) }
+  return Object.fromEntries(targets.map((target) => [target, median(scores[target])]))
 }
 
 export async function measureFirstPaint(
@@ -184,53 +245,115 @@ export async function measureFirstPaint(
   runs = 7,
   withLighthouse = true,
 ): Promise<FirstPaintFigures> {
-  const targets: Target[] = ['blank', 'floor', 'app']
-  const fcp: Record<Target, number[]> = { blank: [], floor: [], app: [] }
-  const lcp: Record<Target, number[]> = { blank: [], floor: [], app: [] }
-  const requests: Record<Target, number[]> = { blank: [], floor: [], app: [] }
-  const afterBusinessId: number[] = []
+  const plain: Record<Target, PaintRun[]> = { blank: [], floor: [], app: [], appFast: [], phone: [] }
+  const slow: Record<Target, PaintRun[]> = { blank: [], floor: [], app: [], appFast: [], phone: [] }
   for (let run = 0; run < runs; run++) {
-    for (const target of targets) {
-      const plain = await oneRun(browser, urls[target], target, false)
-      fcp[target].push(plain.fcp)
-      requests[target].push(plain.requestsBeforeFcp)
-      const slow = await oneRun(browser, urls[target], target, true)
-      lcp[target].push(slow.lcp)
-      if (target === 'app') afterBusinessId.push(slow.lcp - slow.businessIdShown)
+    for (const target of TARGETS) {
+      plain[target].push(await oneRun(browser, targetUrl(urls, target), target, false))
+      slow[target].push(await oneRun(browser, targetUrl(urls, target), target, true))
     }
+    progress(`first paint: round ${run + 1} of ${runs}`)
   }
-  const med = (m: Record<Target, number[]>): Record<Target, number> => ({ blank: median(m.blank), floor: median(m.floor), app: median(m.app) })
-
   const lighthouse = withLighthouse ? await lighthouseScores(urls) : 'not run (--skip-lighthouse)'
-  return { fcp: med(fcp), lcp: med(lcp), requests: med(requests), lcpAfterBusinessId: median(afterBusinessId), lighthouse, runs }
+  return { plain, slow, lighthouse, runs }
 }
 
-/** The three servers: the app with the substitute backend, and the two references on the same static server code. */
-export async function startFirstPaintServers(appDist: string): Promise<{ urls: Record<Target, string>; close(): Promise<void> }> {
-  const [floorDist, blankDist] = [await buildFloor(), writeBlank()]
+/** The servers: the app and the phone build, each with the substitute backend, and the two references on the same static server code. */
+export async function startFirstPaintServers(
+  appDist: string,
+  args: readonly string[] = process.argv,
+): Promise<{ urls: Record<Target, string>; close(): Promise<void> }> {
+  const [floorDist, blankDist, phoneDist] = [await buildFloor(), writeBlank(), buildPhoneForBench(args)]
   const servers: RunningServer[] = [
     await startBenchServer(appDist),
+    await startBenchServer(phoneDist),
     await startServer({ port: 0, distDir: floorDist, log: false }),
     await startServer({ port: 0, distDir: blankDist, log: false }),
   ]
-  const [app, floor, blank] = servers as [RunningServer, RunningServer, RunningServer]
+  const [app, phone, floor, blank] = servers as [RunningServer, RunningServer, RunningServer, RunningServer]
   return {
-    urls: { app: app.url, floor: floor.url, blank: blank.url },
+    urls: { app: app.url, appFast: app.url, phone: phone.url, floor: floor.url, blank: blank.url },
     close: async () => {
       await Promise.all(servers.map((s) => s.close()))
     },
   }
 }
 
+/** How long the consent dialog waits on purpose: the 300 ms after the splash step. */
+export const PRESCRIBED_WAIT_MS = 300
+/** What the consent dialog may cost in a browser beyond the phone build without the ad library. */
+export const DIALOG_OVER_PHONE_MS = 100
+
+const ms = (n: number): string => `${Math.round(n)} ms`
+
+/** The figures of one run of the bench: each against its reference measured in the same run, p95 for latencies. */
+export function firstPaintFigures(paint: FirstPaintFigures): Figure[] {
+  const fcp = pick(paint.plain, (r) => r.fcp)
+  const lcp = pick(paint.plain, (r) => r.lcp)
+  const slowLcp = pick(paint.slow, (r) => r.lcp)
+  const dialog = pick(paint.plain, (r) => r.dialogDrawn)
+  const picture = pick(paint.slow, (r) => r.pictureRequested)
+  const pictureDrawn = pick(paint.slow, (r) => r.pictureDrawn)
+  const requests = pick(paint.plain, (r) => r.requestsBeforeFcp)
+  const p95 = (values: readonly number[]): number => percentile(values, 95)
+  const floor = (of: Runs): Reference => ({ what: 'floor', value: p95(of.floor) })
+  const overFloor = (of: Runs): number => p95(of.floor) + PRESCRIBED_WAIT_MS
+  const phone: Reference = { what: 'phone build', value: p95(dialog.phone) }
+  const figures: Figure[] = [
+    timing('LCP (consent text), 4x CPU', lcp.app, overFloor(lcp), floor(lcp)),
+    timing('LCP, 4x CPU + slow 4G', slowLcp.app, overFloor(slowLcp), floor(slowLcp)),
+    timing('consent dialog drawn, 4x CPU', dialog.app, phone.value + DIALOG_OVER_PHONE_MS, phone),
+    timing('  fast ads: LCP (consent text), 4x CPU', lcp.appFast, undefined, floor(lcp)),
+    timing('  fast ads: LCP, 4x CPU + slow 4G', slowLcp.appFast, undefined, floor(slowLcp)),
+    timing('  fast ads: consent dialog drawn, 4x CPU', dialog.appFast, undefined, phone),
+    timing('FCP (boot splash), 4x CPU', fcp.app, undefined, floor(fcp)),
+    timing('splash picture requested, slow 4G', picture.app, undefined, { what: 'app FCP', value: p95(pick(paint.slow, (r) => r.fcp).app) }),
+    timing('splash picture drawn, slow 4G', pictureDrawn.app, undefined, { what: 'phone build', value: p95(pictureDrawn.phone) }),
+    {
+      what: 'requests finished before FCP',
+      value: median(requests.app),
+      unit: '',
+      stat: 'median',
+      runs: paint.runs,
+      budget: 6,
+      reference: { what: 'floor', value: median(requests.floor) },
+    },
+  ]
+  const lighthouse = paint.lighthouse
+  if (typeof lighthouse === 'string') {
+    figures.push({ what: 'Lighthouse mobile score', value: Number.NaN, unit: '', stat: 'once', text: lighthouse })
+  } else {
+    const score = (target: Target): number => lighthouse[target] ?? Number.NaN
+    figures.push(
+      {
+        what: 'Lighthouse mobile score (at least 95)',
+        value: score('app'),
+        unit: '',
+        stat: 'median',
+        text: `${score('app')}`,
+        holds: score('app') >= 95,
+        reference: { what: 'floor', value: score('floor') },
+      },
+      { what: '  fast ads: Lighthouse mobile score', value: score('appFast'), unit: '', stat: 'median', reference: { what: 'floor', value: score('floor') } },
+    )
+  }
+  return figures
+}
+
 export function printFirstPaint(f: FirstPaintFigures): void {
-  const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`
-  console.log(`first paint, medians of ${f.runs} interleaved runs (fresh profile each):`)
-  console.log(`  FCP 4x CPU:           app ${f.fcp.app.toFixed(0)} ms | floor ${f.fcp.floor.toFixed(0)} ms | blank ${f.fcp.blank.toFixed(0)} ms | app/floor ${ratio(f.fcp.app, f.fcp.floor)}`)
-  console.log(`  LCP 4x CPU + slow 4G: app ${f.lcp.app.toFixed(0)} ms | floor ${f.lcp.floor.toFixed(0)} ms | blank ${f.lcp.blank.toFixed(0)} ms | app/floor ${ratio(f.lcp.app, f.lcp.floor)}`)
-  console.log(`  of the app's LCP:     ${f.lcpAfterBusinessId.toFixed(0)} ms after the business id shows (300 ms of them the wait before the consent dialog)`)
-  console.log(`  requests before FCP:  app ${f.requests.app} | floor ${f.requests.floor} | blank ${f.requests.blank}`)
+  const line = (label: string, of: Runs): string =>
+    `  ${label.padEnd(22)}${TARGETS.map((t) => `${t} ${ms(percentile(of[t], 95))} (median ${ms(median(of[t]))})`).join(' | ')}`
+  console.log(`first paint, p95 of ${f.runs} interleaved runs (fresh profile each); app at the ad half's normal timing, appFast with fast ads:`)
+  console.log(line('FCP 4x CPU:', pick(f.plain, (r) => r.fcp)))
+  console.log(line('LCP 4x CPU:', pick(f.plain, (r) => r.lcp)))
+  console.log(line('LCP 4x + slow 4G:', pick(f.slow, (r) => r.lcp)))
+  console.log(line('dialog drawn 4x:', pick(f.plain, (r) => r.dialogDrawn)))
+  console.log(line('picture asked, 4G:', pick(f.slow, (r) => r.pictureRequested)))
+  console.log(line('picture drawn, 4G:', pick(f.slow, (r) => r.pictureDrawn)))
+  const afterId = f.slow.app.map((r) => r.lcp - r.businessIdShown)
+  console.log(`  of the app's LCP on slow 4G: ${ms(median(afterId))} after the business id shows (${PRESCRIBED_WAIT_MS} ms of them the wait before the consent dialog)`)
   if (typeof f.lighthouse === 'string') console.log(`  Lighthouse: ${f.lighthouse}`)
-  else console.log(`  Lighthouse mobile:    app ${f.lighthouse.app} | floor ${f.lighthouse.floor} | blank ${f.lighthouse.blank}`)
+  else console.log(`  Lighthouse mobile:    ${Object.entries(f.lighthouse).map(([t, v]) => `${t} ${v}`).join(' | ')}`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -240,7 +363,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await launchBenchBrowser()
   try {
     if (process.argv.includes('--lighthouse-only')) console.log('Lighthouse mobile (median of 3):', await lighthouseScores(servers.urls))
-    else printFirstPaint(await measureFirstPaint(browser, servers.urls, runs, !process.argv.includes('--skip-lighthouse')))
+    else {
+      const paint = await measureFirstPaint(browser, servers.urls, runs, !process.argv.includes('--skip-lighthouse'))
+      printFirstPaint(paint)
+      console.log(summaryTable(firstPaintFigures(paint).map((figure) => ({ bench: 'first paint', figure }))))
+    }
   } finally {
     await browser.close()
     await servers.close()
@@ -251,53 +378,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
 export const firstPaintBench: Bench = {
   name: 'first paint',
   async run(context): Promise<readonly Figure[]> {
-    const refs = await startFirstPaintServers(context.dist)
+    const refs = await startFirstPaintServers(context.dist, context.args)
     const paint = await measureFirstPaint(await context.browser(), refs.urls, 7, !context.args.includes('--skip-lighthouse')).finally(() => refs.close())
     printFirstPaint(paint)
-    const ms = (n: number): string => `${Math.round(n)} ms`
-    const over = (what: string, of: Record<Target, number>, budget: number): Figure => ({
-      what: `${what} over the floor`,
-      value: of.app / of.floor,
-      unit: 'x',
-      stat: 'median',
-      runs: paint.runs,
-      budget,
-      detail: `app ${ms(of.app)}, floor ${ms(of.floor)}, blank ${ms(of.blank)}`,
-    })
-    const figures: Figure[] = [
-      over('FCP, 4x CPU', paint.fcp, 1.2),
-      over('LCP, 4x CPU + slow 4G', paint.lcp, 1.4),
-      {
-        what: 'LCP, slow 4G: business id shown to consent dialog painted',
-        value: paint.lcpAfterBusinessId,
-        unit: 'ms',
-        stat: 'median',
-        runs: paint.runs,
-        detail: 'of which 300 ms the wait before the dialog',
-      },
-      {
-        what: 'requests finished before FCP',
-        value: paint.requests.app,
-        unit: '',
-        stat: 'median',
-        runs: paint.runs,
-        budget: 6,
-        detail: `floor ${paint.requests.floor}, blank ${paint.requests.blank}`,
-      },
-    ]
-    const lighthouse = paint.lighthouse
-    figures.push(
-      typeof lighthouse === 'string'
-        ? { what: 'Lighthouse mobile score', value: Number.NaN, unit: '', stat: 'once', text: lighthouse }
-        : {
-            what: 'Lighthouse mobile score (at least 95)',
-            value: lighthouse.app,
-            unit: '',
-            stat: 'median',
-            text: `${lighthouse.app} (floor ${lighthouse.floor}, blank ${lighthouse.blank})`,
-            holds: lighthouse.app >= 95,
-          },
-    )
-    return figures
+    return firstPaintFigures(paint)
   },
 }

@@ -4,9 +4,9 @@
 //   only once the markers on screen are moving; and, for scale, the same step
 //   animation alone on a blank page: Chromium runs one small main-thread task for
 //   every frame it shows, so a moving marker on screen can never cost nothing;
-// - dropped frames while a 200-station line scrolls against a plain innerHTML
-//   list of the same rows scrolled the same way (the same gesture several times
-//   on each, medians).
+// - dropped frames while a 200-station line scrolls, by wheel and by touch, against
+//   a plain innerHTML list of the same rows scrolled the same way (the same gestures
+//   several times on each; each gesture must move the list most of its distance).
 // The vehicles are chosen by rewriting the substitute backend's answer.
 // Run alone: npx tsx bench/idle_detail.ts [--no-build] [--rounds=N]
 import { pathToFileURL } from 'node:url'
@@ -15,7 +15,8 @@ import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import type { Bench, Figure } from './report'
+import { percentile, type Bench, type Figure } from './report'
+import { plainListHtml } from './station_rows_reference'
 
 export const VEHICLE_COUNTS = [3, 20, 50] as const
 const IDLE_STATIONS = 120
@@ -57,60 +58,128 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+/** Main-thread task time so far, seconds, as the renderer reports it (needs "Performance.enable"). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
+}
+
 /** Main-thread busy share (0–1) over a window: task time reported by the renderer against wall time. */
 async function busyShare(cdp: CDPSession, page: Page, windowMs: number): Promise<number> {
-  const taskTime = async (): Promise<number> => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
-  }
-  const before = await taskTime()
+  const before = await taskTime(cdp)
   const start = Date.now()
   await page.waitForTimeout(windowMs)
-  const after = await taskTime()
+  const after = await taskTime(cdp)
   return (after - before) / ((Date.now() - start) / 1000)
 }
 
-/** Frames drawn by the main thread while a touch scroll runs, against the frames a 60 Hz display offers: the share missed. */
-async function droppedWhileScrolling(cdp: CDPSession, page: Page, scroller: string): Promise<number> {
-  // A string, so that the bundler's helpers do not leak into the page.
+/** How a scroll is given: the mouse wheel, or a finger dragging the list. */
+export type ScrollInput = 'wheel' | 'touch'
+export const SCROLL_INPUTS: readonly ScrollInput[] = ['wheel', 'touch']
+
+/** Each gesture scrolls this far down the list. */
+const SCROLL_DISTANCE = 3600
+/** A finger's drag: from near the bottom of the screen to near its top, at 1,200 px/s, in moves 60 times a second. */
+const DRAG = { x: 187, fromY: 700, toY: 100, step: 20, intervalMs: 1000 / 60 }
+const WHEEL = { x: 187, y: 500, notch: 100, intervalMs: 1000 / 30 }
+
+export interface ScrollRun {
+  /** The share of the frames a 60 Hz display offers that the main thread did not draw. */
+  readonly dropped: number
+  /** How far the list moved. */
+  readonly scrolled: number
+  /** Main-thread task time over the gesture's wall time (0–1). */
+  readonly busy: number
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms))
+
+/** A mouse wheel turned briskly: notches of 100 px, 30 a second, on a clock of their own. */
+async function wheelNotches(cdp: CDPSession, distance: number): Promise<void> {
+  const start = performance.now()
+  for (let i = 0; i < Math.ceil(distance / WHEEL.notch); i++) {
+    await sleep(Math.max(0, start + i * WHEEL.intervalMs - performance.now()))
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: WHEEL.x, y: WHEEL.y, deltaX: 0, deltaY: WHEEL.notch })
+  }
+}
+
+/**
+ * Finger drags, each lifted only after it has stood still a moment so no fling
+ * carries the list on: the distance is the drags' alone. Moves are sent on a clock
+ * of their own, as a finger moves whatever the page draws.
+ */
+async function touchDrags(cdp: CDPSession, distance: number): Promise<void> {
+  const perDrag = DRAG.fromY - DRAG.toY
+  for (let done = 0; done < distance; done += perDrag) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: DRAG.x, y: DRAG.fromY }] })
+    const start = performance.now()
+    const moves = Math.ceil(perDrag / DRAG.step)
+    for (let i = 1; i <= moves + 6; i++) {
+      await sleep(Math.max(0, start + i * DRAG.intervalMs - performance.now()))
+      const y = Math.max(DRAG.toY, DRAG.fromY - i * DRAG.step)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: DRAG.x, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+}
+
+/**
+ * Frames drawn by the main thread while the list scrolls by wheel or by touch,
+ * against the frames a 60 Hz display offers: the share missed. A gesture that
+ * leaves the list short of most of its distance measured nothing, and fails.
+ */
+export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scroller: string, input: ScrollInput): Promise<ScrollRun> {
+  // Strings, so that the bundler's helpers do not leak into the page.
+  const scrollTop = `document.querySelector(${JSON.stringify(scroller)}).scrollTop`
   await page.evaluate(`(() => {
     const el = document.querySelector(${JSON.stringify(scroller)});
-    if (el) el.scrollTop = 0;
+    el.scrollTop = 0;
     window.__frames = [];
     window.__counting = true;
     const tick = (t) => { if (!window.__counting) return; window.__frames.push(t); requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`)
-  await cdp.send('Input.synthesizeScrollGesture', { x: 187, y: 600, yDistance: -3600, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 })
+  // Two frames, so that the count starts on a list at rest at its top.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  const before = (await page.evaluate(scrollTop)) as number
+  await cdp.send('Performance.enable')
+  const taskBefore = await taskTime(cdp)
+  const started = performance.now()
+  if (input === 'wheel') {
+    await wheelNotches(cdp, SCROLL_DISTANCE)
+  } else {
+    await touchDrags(cdp, SCROLL_DISTANCE)
+  }
+  // Until the list has come to rest (a wheel's smooth scroll runs on after its last notch), and that frame is drawn.
+  await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector(${JSON.stringify(scroller)});
+    let last = el.scrollTop;
+    let still = 0;
+    window.__movedAt = performance.now();
+    const check = (t) => {
+      if (el.scrollTop !== last) window.__movedAt = t;
+      still = el.scrollTop === last ? still + 1 : 0;
+      last = el.scrollTop;
+      if (still >= 10) done(); else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`)
+  // The frames of the scroll only: those at rest afterwards would thin out what it dropped.
   const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __counting: boolean }
+    const w = window as unknown as { __frames: number[]; __counting: boolean; __movedAt: number }
     w.__counting = false
-    return w.__frames
+    return w.__frames.filter((t) => t <= w.__movedAt)
   })
+  const busy = (await taskTime(cdp)) - taskBefore
+  const busyShareOf = busy / ((performance.now() - started) / 1000)
+  const scrolled = ((await page.evaluate(scrollTop)) as number) - before
+  // A finger loses its slop at the start of each drag; anything short of that means the gesture missed the list.
+  if (!(scrolled >= SCROLL_DISTANCE * 0.8)) throw new Error(`${input} scroll of ${scroller} moved ${scrolled} px of ${SCROLL_DISTANCE}`)
   const first = frames[0]
   const last = frames[frames.length - 1]
-  if (first === undefined || last === undefined || frames.length < 2) return Number.NaN
+  if (first === undefined || last === undefined || frames.length < 2) return { dropped: Number.NaN, scrolled, busy: busyShareOf }
   const offered = Math.max(1, Math.round((last - first) / (1000 / 60)))
-  return Math.max(0, 1 - (frames.length - 1) / offered)
-}
-
-/** A plain list of the same rows, put into the document with one innerHTML assignment, inside a scroller of the page's size. */
-function plainListHtml(names: readonly string[]): string {
-  const rows = names
-    .map(
-      (name, i) =>
-        `<li><div class="r"><span class="m"></span><span class="a"><i></i><b></b><i></i></span><span class="t"><p class="n">${i + 1} ${name}</p>${
-          i === 0 ? '<p class="d">(起始站)</p>' : i === names.length - 1 ? '<p class="d">(终点站)</p>' : ''
-        }</span></div>${i < names.length - 1 ? '<div class="c"><span class="m"></span><span class="s"></span></div>' : ''}</li>`,
-    )
-    .join('')
-  return `<style>
-    html,body{margin:0;height:100%}#list{height:100%;overflow-y:scroll}ol{margin:0;padding:0;list-style:none}
-    .r{display:flex;height:50px;padding-left:12px}.c{display:flex;height:30px;padding-left:12px}.m{width:28px;flex-shrink:0}
-    .a{display:flex;flex-direction:column;align-items:center;width:12px}.a i{flex:1;width:4px;background:#0060ff}.a b{width:12px;height:12px;border-radius:50%;background:#0060ff}
-    .t{display:flex;flex-direction:column;justify-content:center;margin-left:16px}.n{margin:0;font-size:16px;color:#151515}.d{margin:2px 0 0;font-size:12px;color:#19b849}
-    .s{width:4px;margin-left:4px;background:#0060ff}
-  </style><div id="list"></div><script>document.getElementById('list').innerHTML = ${JSON.stringify(`<ol>${rows}</ol>`)}</script>`
+  return { dropped: Math.max(0, 1 - (frames.length - 1) / offered), scrolled, busy: busyShareOf }
 }
 
 export interface IdleDetailFigures {
@@ -122,9 +191,9 @@ export interface IdleDetailFigures {
   readonly blankMarker: number
   /** Markers on screen (all of them moving) by vehicle count. */
   readonly shownMarkers: Record<(typeof VEHICLE_COUNTS)[number], number>
-  /** Dropped share while scrolling the 200-station line, and the plain list (medians). */
-  readonly scrollDropped: number
-  readonly plainDropped: number
+  /** Dropped share of each gesture while scrolling the 200-station line, and the plain list, by input. */
+  readonly scroll: Record<ScrollInput, readonly ScrollRun[]>
+  readonly plainScroll: Record<ScrollInput, readonly ScrollRun[]>
   readonly rounds: number
 }
 
@@ -150,7 +219,7 @@ interface ShownMarkers {
 
 /**
  * The markers on screen, as the browser's own intersection test finds them (reading
- * a box would lay out rows the list keeps skipped, and change what is measured),
+ * a box forces a layout the page has not asked for, and changes what is measured),
  * and how many of them move. A string, so that the bundler's helpers stay out of the page.
  */
 const SHOWN_MARKERS = `new Promise((resolve) => {
@@ -233,8 +302,8 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
   const shownMarkers: Record<number, number> = {}
   let animation: ShownMarkers['animation'] = null
   const blank: number[] = []
-  const scroll: number[] = []
-  const plain: number[] = []
+  const scroll: Record<ScrollInput, ScrollRun[]> = { wheel: [], touch: [] }
+  const plain: Record<ScrollInput, ScrollRun[]> = { wheel: [], touch: [] }
   try {
     await throttle(cdp, 4)
     for (let round = 0; round < rounds; round++) {
@@ -250,7 +319,9 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     if (!animation) throw new Error('no marker moved on screen')
     // Scrolling: one page at a time (switching tabs between gestures disturbs the frame counts), the same gesture each round.
     await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
-    for (let round = 0; round < rounds; round++) scroll.push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body'))
+    for (let round = 0; round < rounds; round++) {
+      for (const input of SCROLL_INPUTS) scroll[input].push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body', input))
+    }
     // The plain list gets its tab only now: a second tab open beside the line changes how the line's frames are scheduled.
     const plainPage = await context.newPage()
     const plainCdp = await context.newCDPSession(plainPage)
@@ -263,7 +334,9 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     for (let round = 0; round < rounds; round++) blank.push(await busyShare(plainCdp, plainPage, IDLE_WINDOW_MS))
     await plainPage.setContent(plainListHtml(names))
     await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
-    for (let round = 0; round < rounds; round++) plain.push(await droppedWhileScrolling(plainCdp, plainPage, '#list'))
+    for (let round = 0; round < rounds; round++) {
+      for (const input of SCROLL_INPUTS) plain[input].push(await droppedWhileScrolling(plainCdp, plainPage, '#list', input))
+    }
   } finally {
     await context.close()
   }
@@ -274,17 +347,26 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     withVehicles: byCount,
     blankMarker: median(blank),
     shownMarkers: shown,
-    scrollDropped: median(scroll),
-    plainDropped: median(plain),
+    scroll,
+    plainScroll: plain,
     rounds,
   }
 }
 
+/** Dropped frames of a scroll: the worst gesture of the rounds (the p95 of so few), the median beside it. */
+const droppedOf = (runs: readonly ScrollRun[]): { p95: number; median: number } => ({
+  p95: percentile(runs.map((r) => r.dropped), 95),
+  median: median(runs.map((r) => r.dropped)),
+})
+
 /** The scroll ratio; a reference that dropped nothing gives no ratio, only the difference. */
-export function scrollRatio(f: IdleDetailFigures): string {
-  if (f.plainDropped > 0) return `${(f.scrollDropped / f.plainDropped).toFixed(2)}x`
-  return `+${((f.scrollDropped - f.plainDropped) * 100).toFixed(1)} points (the plain list dropped none)`
+export function scrollRatio(line: number, plain: number): string {
+  if (plain > 0) return `${(line / plain).toFixed(2)}x`
+  return `+${((line - plain) * 100).toFixed(1)} points (the plain list dropped none)`
 }
+
+/** What scrolling may drop, whatever the reference drops. */
+export const SCROLL_DROPPED_BUDGET = 0.02
 
 export function printIdleDetail(f: IdleDetailFigures): void {
   const pct = (x: number): string => `${(x * 100).toFixed(1)} %`
@@ -297,8 +379,16 @@ export function printIdleDetail(f: IdleDetailFigures): void {
     )
   }
   console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${(f.blankMarker / f.noVehicles).toFixed(2)}x the page without vehicles)`)
-  console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (median of ${f.rounds} gestures each):`)
-  console.log(`  line detail ${pct(f.scrollDropped)} | plain innerHTML list ${pct(f.plainDropped)} | ${scrollRatio(f)}`)
+  console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (worst and median of ${f.rounds} gestures each, ${SCROLL_DISTANCE} px):`)
+  for (const input of SCROLL_INPUTS) {
+    const line = droppedOf(f.scroll[input])
+    const plain = droppedOf(f.plainScroll[input])
+    const moved = f.scroll[input].map((r) => Math.round(r.scrolled)).join(', ')
+    const busy = (runs: readonly ScrollRun[]): string => pct(median(runs.map((r) => r.busy)))
+    console.log(
+      `  ${input.padEnd(5)}: line detail ${pct(line.p95)} (median ${pct(line.median)}; moved ${moved} px; main thread busy ${busy(f.scroll[input])}) | plain innerHTML list ${pct(plain.p95)} (median ${pct(plain.median)}; busy ${busy(f.plainScroll[input])}) | ${scrollRatio(line.p95, plain.p95)}`,
+    )
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -352,16 +442,32 @@ export const idleDetailBench: Bench = {
         runs: idle.rounds,
         detail: `${pct(idle.blankMarker)} against ${pct(idle.noVehicles)}`,
       },
-      {
-        what: '200-station line scroll, dropped frames over the plain list',
-        value: idle.scrollDropped,
-        unit: '',
-        stat: 'median',
-        runs: idle.rounds,
-        text: `${pct(idle.scrollDropped)} against ${pct(idle.plainDropped)} (${scrollRatio(idle)})`,
-        // A plain list that drops nothing leaves a ratio undefined: allow one frame in a hundred.
-        holds: idle.scrollDropped <= Math.max(1.2 * idle.plainDropped, 0.01),
-      },
+      ...SCROLL_INPUTS.map((input): Figure => {
+        const line = droppedOf(idle.scroll[input])
+        const plain = droppedOf(idle.plainScroll[input])
+        return {
+          what: `${SCROLL_STATIONS}-station line, ${input} scroll, dropped frames (at most ${pct(SCROLL_DROPPED_BUDGET)})`,
+          value: line.p95 * 100,
+          unit: '%',
+          stat: 'p95',
+          runs: idle.rounds,
+          detail: `median ${pct(line.median)}; ${scrollRatio(line.p95, plain.p95)}`,
+          budget: SCROLL_DROPPED_BUDGET * 100,
+          reference: { what: 'plain list', value: plain.p95 * 100 },
+        }
+      }),
+      // What each gesture costs the main thread: the margin left before frames drop on a slower phone.
+      ...SCROLL_INPUTS.map((input): Figure => {
+        const busy = (runs: readonly ScrollRun[]): number => median(runs.map((r) => r.busy)) * 100
+        return {
+          what: `${SCROLL_STATIONS}-station line, ${input} scroll, main thread busy`,
+          value: busy(idle.scroll[input]),
+          unit: '%',
+          stat: 'median',
+          runs: idle.rounds,
+          reference: { what: 'plain list', value: busy(idle.plainScroll[input]) },
+        }
+      }),
     ]
   },
 }

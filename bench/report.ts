@@ -23,6 +23,13 @@ export interface Figure {
   readonly text?: string
   /** For a yes/no fact: whether it holds. */
   readonly holds?: boolean
+  /** What the figure is measured against in the same run, in its unit and statistic: the table prints it and the ratio. */
+  readonly reference?: Reference
+}
+
+export interface Reference {
+  readonly what: string
+  readonly value: number
 }
 
 export interface BenchContext {
@@ -76,8 +83,15 @@ export function formatValue(value: number, unit: string): string {
 }
 
 /** A timing judged on the p95 of `runs`, the median shown beside it. */
-export function timing(what: string, runs: readonly number[], budget?: number): Figure {
-  return { what, value: percentile(runs, 95), unit: 'ms', stat: 'p95', runs: runs.length, budget, detail: `median ${formatValue(median(runs), 'ms')}` }
+export function timing(what: string, runs: readonly number[], budget?: number, reference?: Reference): Figure {
+  return { what, value: percentile(runs, 95), unit: 'ms', stat: 'p95', runs: runs.length, budget, detail: `median ${formatValue(median(runs), 'ms')}`, reference }
+}
+
+/** A figure over its reference, e.g. "1.52x"; empty when there is no reference to divide by. */
+export function ratioText(figure: Figure): string {
+  const ref = figure.reference
+  if (ref === undefined || !(ref.value > 0) || !Number.isFinite(figure.value)) return ''
+  return `${(figure.value / ref.value).toFixed(2)}x`
 }
 
 export type Verdict = 'within' | 'OVER' | ''
@@ -106,11 +120,13 @@ export function summaryTable(figures: readonly { bench: string; figure: Figure }
       figure.what,
       figure.detail ? `${value} (${figure.detail})` : value,
       statText(figure),
+      figure.reference === undefined ? '—' : `${figure.reference.what} ${formatValue(figure.reference.value, figure.unit)}`,
+      ratioText(figure) || '—',
       figure.budget === undefined ? (figure.holds === undefined ? '—' : 'holds') : `≤ ${formatValue(figure.budget, figure.unit)}`,
       verdict(figure),
     ]
   })
-  const head = ['bench', 'what', 'figure', 'statistic', 'budget', 'verdict']
+  const head = ['bench', 'what', 'figure', 'statistic', 'reference', 'ratio', 'budget', 'verdict']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)))
   const line = (cells: readonly string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i] as number)).join(' | ')} |`
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n')

@@ -3,7 +3,7 @@
 // runs; the table says which statistic each figure is. Prints only, never fails
 // on a figure. Builds into a folder of its own (RUVONA_BENCH_DIST, else the
 // system's temporary folder), never into dist/.
-// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-gtfs] [--skip-leaks] [--skip-lighthouse])
+// Run: npm run bench   (npx tsx bench/run_all.ts [--no-build] [--skip-backend] [--skip-gtfs] [--skip-leaks] [--skip-lighthouse] [--only=name,name])
 // A new benchmark exports a `Bench` (bench/report.ts) and is added to BENCHES.
 import type { Browser } from 'playwright-core'
 import { appTimingBench } from './app_timing'
@@ -35,7 +35,9 @@ const BENCHES: readonly Bench[] = [
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2)
-  const chosen = BENCHES.filter((b) => b.skipFlag === undefined || !args.includes(b.skipFlag))
+  // --only=a,b runs just the benchmarks of those names (e.g. --only="first paint,app timing").
+  const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',').map((n) => n.trim())
+  const chosen = BENCHES.filter((b) => (b.skipFlag === undefined || !args.includes(b.skipFlag)) && (only === undefined || only.includes(b.name)))
   progress(args.includes('--no-build') ? 'using the existing bench build' : 'building the app for the benchmarks')
   const dist = buildForBench(args)
 

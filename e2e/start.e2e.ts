@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, openPhone, serverForFile } from './harness'
+import { PHONE } from './app_driver'
+import { launchBrowser, startApp, openPhone, serverForFile } from './harness'
 
 const server = serverForFile(() => startApp())
 
@@ -72,5 +73,34 @@ describe('app start', () => {
     expect(pictureAsked).toBeGreaterThanOrEqual(scriptsDone)
     phone.expectNoProblems()
     await phone.context.close()
+  })
+
+  it('once consent is stored, asks for the splash picture with the document, before any script has arrived, and only once', async () => {
+    const consented = { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: 'CapacitorStorage.privacy_status', value: 'true' }] }] }
+    const context = await (await launchBrowser()).newContext({ ...PHONE, storageState: consented })
+    const asked: string[] = []
+    context.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    // Scripts are held until the document has been parsed: whatever is asked for by then came with the document alone.
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await context.route('**/assets/*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    const page = await context.newPage()
+    const loaded = page.goto(`${server.url}/?ad_fast=1`)
+    await page.waitForFunction(() => document.readyState !== 'loading', undefined, { timeout: 15_000 })
+    const beforeScripts = [...asked]
+    release()
+    await loaded
+    const picture = page.locator('[data-route="/splash"] .splash__bg')
+    await picture.waitFor()
+    await picture.evaluate((img) => (img as HTMLImageElement).decode())
+    expect(beforeScripts).toContain('/assets/images/splash/bg_splash.png')
+    // The splash page draws the picture that was asked for early rather than asking again.
+    expect(asked.filter((path) => path === '/assets/images/splash/bg_splash.png')).toHaveLength(1)
+    await context.close()
   })
 })

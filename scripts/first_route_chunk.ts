@@ -4,9 +4,10 @@
 // then the splash picture). These two pieces fold everything the first route
 // needs into one chunk and name it, with its style sheet, in index.html, so
 // that all of it is requested at once with the entry. The splash picture is
-// left to the page: fetched beside the script it would halve the bandwidth the
-// script gets, and index.html shows the picture's sky meanwhile. The
-// entry's own modules join that chunk too: what the first screen needs comes in
+// left to the page on a first start: fetched beside the script it would halve
+// the bandwidth the script that draws the consent dialog gets, and index.html
+// shows the picture's sky meanwhile (once consent is stored, index.html asks for
+// it at once). The entry's own modules join that chunk too: what the first screen needs comes in
 // a handful of files rather than a score of small shared chunks.
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'

@@ -12,6 +12,8 @@ import { AppPages } from './routes/app_pages'
 import { Navigator } from './framework/navigator'
 import { installBackButton } from './platform/back_button'
 import { installRouteFocus } from './framework/route_focus'
+import { setScreenCoveredCheck } from './framework/route_motion'
+import { webAdLayerShown } from 'velmora'
 import { installInputModality } from './framework/input_modality'
 import { systemUi } from './platform/system_ui'
 import { LogUtil } from './log/log_util'
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
     Navigator.onExit(() => void systemUi().exitApp())
     createApp(MyApp).mount('#app')
     installBackButton()
+    // The browser ad half draws its ads over the page (a phone's native ad has a screen of its own).
+    setScreenCoveredCheck(webAdLayerShown)
     installRouteFocus()
     installInputModality()
     installLeakCounts()

@@ -41,7 +41,18 @@ describe('benchmark verdicts', () => {
     ])
     const rows = table.split('\n')
     expect(rows).toHaveLength(4)
-    expect(rows[2]).toMatch(/\| codec +\| request envelope +\| 16 ms \(median 0\.70 ms\) +\| p95 of 100 +\| ≤ 2\.00 ms +\| OVER +\|/)
-    expect(rows[3]).toMatch(/\| as before +\| once +\| holds +\| within +\|/)
+    expect(rows[2]).toMatch(/\| codec +\| request envelope +\| 16 ms \(median 0\.70 ms\) +\| p95 of 100 +\| — +\| — +\| ≤ 2\.00 ms +\| OVER +\|/)
+    expect(rows[3]).toMatch(/\| as before +\| once +\| — +\| — +\| holds +\| within +\|/)
+  })
+
+  it('prints the reference a figure was measured against, and the ratio to it', () => {
+    const reference = { what: 'floor', value: 200 }
+    const rows = summaryTable([
+      { bench: 'first paint', figure: timing('LCP', [400, 500, 510], 500, reference) },
+      { bench: 'first paint', figure: timing('LCP, no reference run', [400], 500, { what: 'floor', value: Number.NaN }) },
+    ]).split('\n')
+    expect(rows[2]).toMatch(/\| LCP +\| 510 ms \(median 500 ms\) +\| p95 of 3 +\| floor 200 ms +\| 2\.55x +\| ≤ 500 ms +\| OVER +\|/)
+    // No ratio from a reference that did not come out.
+    expect(rows[3]).toMatch(/\| floor NaN ms +\| — +\|/)
   })
 })

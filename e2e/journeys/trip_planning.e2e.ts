@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, openPhone, expectAccessible, serverForFile, screenshotsTo } from '../harness'
 import { journeyShot } from './journey_shot'
-import { adsClosed, installAdCounter } from '../app_driver'
+import { adsClosed, choosePlace, installAdCounter, startToHome } from '../app_driver'
 
 // A trip planned as a rider does it, in Chromium against the substitute backend
 // with the browser ad half in fast mode: two places found by searching, swapped,
@@ -81,6 +81,32 @@ async function pickPlace(page: Page, end: 'start' | 'end', keyword: string, name
   await expect.poll(() => page.getByTestId(`home-point-${end}`).textContent()).toBe(name)
 }
 
+/** What each frame shows from now on, until `__stopFrames()`: the reward video, the plans page moving, its plans, the spinner. */
+const FRAME_SAMPLER = `(() => {
+  const frames = [];
+  let sampling = true;
+  const sample = () => {
+    if (!sampling) return;
+    const page = document.querySelector('[data-route="/search_line"]');
+    frames.push({
+      ad: document.querySelector('[aria-label="激励视频广告"]') !== null,
+      moving: page !== null && page.getAnimations({ subtree: false }).length > 0,
+      plans: document.querySelector('[data-route="/search_line"] [data-testid="plan-card"]') !== null,
+      spinner: [...document.querySelectorAll('.van-toast--loading')].some((el) => el.style.display !== 'none'),
+    });
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+  window.__stopFrames = () => { sampling = false; return frames; };
+})()`
+
+interface Frame {
+  readonly ad: boolean
+  readonly moving: boolean
+  readonly plans: boolean
+  readonly spinner: boolean
+}
+
 interface Box {
   readonly part: string
   readonly centre: number
@@ -88,6 +114,28 @@ interface Box {
 }
 
 describe('trip planning', () => {
+  it('a plans page opened behind the reward video is in place when the video goes, and its spinner goes with the answer', async () => {
+    const phone = await openPhone(server, 'ad_fast=1', {}, installAdCounter)
+    const { page } = phone
+    await startToHome(page)
+    await choosePlace(page, 'start', '公园', '人民公园')
+    await choosePlace(page, 'end', '广场', '人民广场')
+    await page.evaluate(FRAME_SAMPLER)
+    await page.getByTestId('home-query').click()
+    await adsClosed(page, '激励视频广告', 1)
+    await page.locator('[data-route="/search_line"]').getByTestId('plan-card').first().waitFor({ timeout: 15_000 })
+    await overlayGone(page)
+    const frames = await page.evaluate(() => (window as unknown as { __stopFrames(): Frame[] }).__stopFrames())
+    const lastAd = frames.findLastIndex((f) => f.ad)
+    expect(lastAd).toBeGreaterThanOrEqual(0)
+    // Opened while the video covered the screen, the page does not slide in once it has gone.
+    expect(frames.slice(lastAd + 1).filter((f) => f.moving)).toEqual([])
+    // The spinner leaves in the frames its closing takes, rather than fading over the plans.
+    expect(frames.filter((f) => f.plans && f.spinner).length).toBeLessThanOrEqual(4)
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+
   it('from two searched places to a plan drawn on its rail', async () => {
     const phone = await openPhone(server, '', {}, installAdCounter)
     const { page } = phone

@@ -7,6 +7,7 @@ import { Loading } from './loading'
 import { Controller } from './controller'
 import { useFind } from './route_scope'
 import RouteStack from './route_stack.vue'
+import { setScreenCoveredCheck } from './route_motion'
 
 const events: string[] = []
 
@@ -336,6 +337,55 @@ describe('RouteStack', () => {
       expect(played[2]?.frames).toEqual([{ opacity: 0 }, { opacity: 1 }])
     } finally {
       Element.prototype.animate = original
+      wrapper.unmount()
+    }
+  })
+
+  it('puts a route that replaces the whole stack in place at once, and moves nothing while the screen is covered', async () => {
+    const played: string[] = []
+    const original = Element.prototype.animate
+    Element.prototype.animate = function (this: Element) {
+      played.push(this.closest('[data-route]')?.getAttribute('data-route') ?? this.className)
+      return { finished: Promise.resolve() } as unknown as Animation
+    }
+    let covered = false
+    setScreenCoveredCheck(() => covered)
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    const drawn = () => wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))
+    try {
+      void Navigator.toNamed('/a', 'first')
+      await flush()
+      void Navigator.toNamed('/b')
+      await flush()
+      await nextTick()
+      expect(played).toEqual(['/b'])
+
+      // The new first route: no slide in, and what it replaced is gone in the same frame.
+      void Navigator.offAllNamed('/d')
+      await flush()
+      await nextTick()
+      expect(drawn()).toEqual(['/d'])
+      expect(played).toEqual(['/b'])
+
+      // Under a cover (an ad over the page) pages come and go where they end up.
+      covered = true
+      void Navigator.toNamed('/c')
+      await flush()
+      await nextTick()
+      Navigator.back()
+      await flush()
+      await nextTick()
+      expect(drawn()).toEqual(['/d'])
+      expect(played).toEqual(['/b'])
+
+      covered = false
+      void Navigator.toNamed('/b')
+      await flush()
+      await nextTick()
+      expect(played).toEqual(['/b', '/b'])
+    } finally {
+      Element.prototype.animate = original
+      setScreenCoveredCheck(() => false)
       wrapper.unmount()
     }
   })

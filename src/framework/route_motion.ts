@@ -12,9 +12,20 @@ function reducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
+let screenCovered: () => boolean = () => false
+
+/**
+ * How to tell that something of the platform covers the whole screen (an ad drawn
+ * over the page). A route that comes or goes meanwhile does so without motion: no
+ * one would see it, and it would still be moving when the cover goes.
+ */
+export function setScreenCoveredCheck(check: () => boolean): void {
+  screenCovered = check
+}
+
 /** Runs one animation and answers when it has ended, been cancelled, or could not run at all. */
 function play(el: Element | null | undefined, frames: Keyframe[], timing: KeyframeAnimationOptions): Promise<void> {
-  if (!el || typeof el.animate !== 'function' || reducedMotion()) return Promise.resolve()
+  if (!el || typeof el.animate !== 'function' || reducedMotion() || screenCovered()) return Promise.resolve()
   const animation = el.animate(frames, timing)
   return animation.finished.then(
     () => undefined,

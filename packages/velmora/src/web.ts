@@ -79,10 +79,11 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     const refused = this.refusal('initAdForSplash')
     if (refused) return refused.reply
     const s = this.settings()
+    // No ad loads for this step: it follows the reply as a later task, as the ad-free half's does.
     setTimeout(() => {
       const step = s.flow === 'auto' ? (this.consentInConfig || this.privacyReceived ? 'startover' : 'privacy') : s.flow
       if (step !== 'none') this.step(step)
-    }, s.loadMs)
+    }, 0)
     return { value: true }
   }
 

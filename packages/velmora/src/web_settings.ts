@@ -18,7 +18,7 @@ export interface WebAdSettings {
   readonly fast: boolean
   /** Length of the splash ad. */
   readonly splashMs: number
-  /** Time an interstitial or reward video takes to load, and a work-flow step to follow its call. */
+  /** Time an interstitial or reward video takes to load. */
   readonly loadMs: number
   /** Length of a reward video. */
   readonly rewardMs: number

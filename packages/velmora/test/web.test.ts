@@ -81,6 +81,18 @@ describe('start flow', () => {
   })
 
   it.each([
+    ['at the normal timing', {}],
+    ['with a slow load time', { ad_load_ms: '5000' }],
+  ])('the step after initAdForSplash loads no ad, so it follows the reply at once %s', async (_name, extra) => {
+    settings = { ...extra }
+    await bridge.initAd({ isAgreement: false }, () => {})
+    await bridge.initAdForSplash(onStep)
+    expect(flow).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flow).toEqual(['privacy'])
+  })
+
+  it.each([
     ['ad_flow=none sends no step', { ad_flow: 'none' }, []],
     ['ad_flow=privacy forces privacy', { ad_flow: 'privacy' }, ['privacy']],
   ])('%s', async (_name, extra, expected) => {
