@@ -4,7 +4,7 @@ import { Registry } from '@/framework/registry'
 import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import {
   CODEC_TEXT,
   emitReward,
@@ -20,7 +20,7 @@ import {
   tearDownDevice,
   type Backend,
   type Device,
-} from '../../../../test/bus_query_kit'
+} from '@test/bus_query_kit'
 import { SearchBusBinding } from './search_bus_binding'
 import { CLEAR_FAILED, LOAD_FAILED, SearchBusLogic } from './search_bus_logic'
 

@@ -4,7 +4,7 @@ import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { BusDetailInfo, BusDetailResult, BusLineInfoModel, BusPosition } from '@/model/bus_line_info_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import {
   CODEC_TEXT,
   emitReward,
@@ -20,7 +20,7 @@ import {
   tearDownDevice,
   type Backend,
   type Device,
-} from '../../../../../test/bus_query_kit'
+} from '@test/bus_query_kit'
 import { SearchBusBinding } from '@/pages/home/search_bus/search_bus_binding'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 import { BusDetailBinding } from './bus_detail_binding'

@@ -3,7 +3,7 @@ import { Navigator, type Binding } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { setLocationPermissionForTest, type PermissionStatus } from '@/platform/location_permission'
 import { sp } from '@/utils/sp_util'
@@ -19,8 +19,8 @@ import {
   tearDownDevice,
   type Backend,
   type Device,
-} from '../../../../../test/bus_query_kit'
-import { FakeAMapPlugin, FakeLocationPermission } from '../../../../../test/fake_location_platform'
+} from '@test/bus_query_kit'
+import { FakeAMapPlugin, FakeLocationPermission } from '@test/fake_location_platform'
 import { SearchBusBinding } from '@/pages/home/search_bus/search_bus_binding'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 import { SearchLocationBinding } from '@/pages/home/widgets/search_location/search_location_binding'

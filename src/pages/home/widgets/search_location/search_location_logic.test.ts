@@ -3,7 +3,7 @@ import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import {
   CODEC_TEXT,
   freshDevice,
@@ -17,7 +17,7 @@ import {
   tearDownDevice,
   type Backend,
   type Device,
-} from '../../../../../test/bus_query_kit'
+} from '@test/bus_query_kit'
 import { SearchLocationBinding } from './search_location_binding'
 import { SearchLocationLogic } from './search_location_logic'
 
