@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['e2e/**/*.e2e.ts'],
+    // Refuses a missing or stale build before any browser starts.
+    globalSetup: ['e2e/fresh_build.ts'],
     environment: 'node',
     // Limits that catch a hang: a loaded machine may be many times slower than an idle one.
     testTimeout: 240_000,
