@@ -4,6 +4,7 @@ import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { NearStationModel, TravelLineModel } from '@/model/bus_line_info_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { readRouteArgument, readRouteResult, type AppRouteMap } from './route_map'
+import { AppPages } from '@/routes/app_pages'
 import { AppRoutes, type AppRouteName } from './route_names'
 
 const item = new BusSearchItemModel({ busId: '1', cityId: '73' })
@@ -77,5 +78,13 @@ describe('one guard per route', () => {
     ['/location', city, undefined],
   ])('%s is closed with %o: its opener reads %o', (name, result, expected) => {
     expect(readRouteResult(name, result)).toEqual(expected)
+  })
+
+  it('the route table names every route once and reads each result with its route guard', () => {
+    expect(AppPages.pages.map((r) => r.name).sort()).toEqual(Object.values(AppRoutes).sort())
+    const station = AppPages.pages.find((r) => r.name === AppRoutes.searchStation)
+    expect(station?.readResult?.(place)).toBe(place)
+    expect(station?.readResult?.({ addressName: '五一广场' })).toBeUndefined()
+    expect(AppPages.pages.find((r) => r.name === AppRoutes.detail)?.readResult?.(place)).toBeUndefined()
   })
 })
