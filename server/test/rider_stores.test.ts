@@ -12,8 +12,8 @@ import { WriteBatches } from '../bus/write_batches'
 import { databasePath } from '../bus/open_rider_stores'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
-import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
-import { startPostgres, type PostgresServer } from '../../test/postgres_server'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
+import { startPostgres, type PostgresServer } from '@test/postgres_server'
 
 const dirs: string[] = []
 const closers: (() => Promise<void>)[] = []

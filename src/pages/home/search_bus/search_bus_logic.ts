@@ -7,7 +7,7 @@ import { BusSearchResult, type BusSearchItemModel } from '@/model/bus_search_ite
 import { fallbackCity, type CityLocationModel } from '@/model/city_location_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { AppRoutes } from '@/routes/route_names'
+import { AppRoutes } from '@/routing/route_names'
 import { LogUtil } from '@/log/log_util'
 import { getUserCityInfo } from '@/utils/city_location_store'
 import { showSimpleDialog } from '@/pages/home/widgets/simple_dialog_box'

@@ -9,7 +9,8 @@ import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { locationPermission } from '@/platform/location_permission'
-import { AppRoutes } from '@/routes/route_names'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 import { LocationUtil, type LocationResult } from '@/utils/location_util'
 import { LogUtil } from '@/log/log_util'
 import { getLocationPermission } from '@/widgets/permission_setting_dialog'
@@ -83,8 +84,8 @@ export class CityLocationLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const argument = this.routeArgument
-    if (argument instanceof CityLocationModel) this.positionModel.value = argument
+    const argument = readRouteArgument(AppRoutes.location, this.routeArgument)
+    if (argument) this.positionModel.value = argument
   }
 
   override onReady(): void {
