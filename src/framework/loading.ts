@@ -1,6 +1,8 @@
 import 'vant/es/toast/style'
+import { nextTick } from 'vue'
 import { LogUtil } from '@/log/log_util'
 import { du } from '@/style/style'
+import { announce, prepareLiveRegion, type Urgency } from './live_region'
 
 // The loading overlay and the toast layer, over Vant's toast. The overlay is one
 // slot: a spinner, a message, a success or an error mark replaces what it showed.
@@ -26,12 +28,36 @@ function loadToast(): Promise<VantToast> {
   return vantToast
 }
 
-/** Runs `call` with Vant's toast once it has loaded; calls keep their order. */
-function withToast(call: (toast: VantToast) => void): void {
+/**
+ * Vant draws the overlay as a focusable dialog without a name. Its text is said
+ * through the live region instead, so the overlay itself is left out of the
+ * accessibility tree and out of the Tab order; Vue keeps these attributes, as the
+ * ones it sets never change between renders.
+ */
+function quietOverlay(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('.ruvona-loading')) {
+    el.removeAttribute('role')
+    el.setAttribute('aria-hidden', 'true')
+    el.setAttribute('tabindex', '-1')
+  }
+}
+
+/**
+ * Runs `call` with Vant's toast once it has loaded; calls keep their order. The
+ * message is said with the call, whatever the overlay is drawing meanwhile.
+ */
+function withToast(call: (toast: VantToast) => void, said?: { text: string; urgency: Urgency }): void {
   loadToast()
-    .then(call)
+    .then((toast) => {
+      call(toast)
+      if (said) announce(said.text, said.urgency)
+      return nextTick(quietOverlay)
+    })
     .catch((error: unknown) => LogUtil.e('message loading overlay onError:', error))
 }
+
+/** What the spinner says when it shows no text of its own. */
+const LOADING_SAID = '加载中'
 
 export interface LoadingSettings {
   successIcon: string
@@ -58,29 +84,40 @@ export const Loading = {
 
   /** Loads the overlay ahead of its first use. */
   preload(): Promise<void> {
+    prepareLiveRegion()
     return loadToast().then(() => undefined)
   },
 
   /** The spinner with a short text; stays until dismissed or replaced. */
   show(text?: string): void {
-    withToast((toast) =>
-      toast.showLoadingToast({ message: text ?? '', duration: 0, forbidClick: false, className: 'ruvona-loading', loadingType: 'circular' }),
+    withToast(
+      (toast) =>
+        toast.showLoadingToast({ message: text ?? '', duration: 0, forbidClick: false, className: 'ruvona-loading', loadingType: 'circular' }),
+      { text: text?.trim() ? text : LOADING_SAID, urgency: 'polite' },
     )
   },
 
+  /** A message of information (a hint, an empty answer). */
   showToast(text: string): void {
-    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }))
+    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), { text, urgency: 'polite' })
+  },
+
+  /** The same text toast, for a failure: a screen reader says it at once. */
+  showFailure(text: string): void {
+    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), { text, urgency: 'assertive' })
   },
 
   showSuccess(text: string): void {
-    withToast((toast) =>
-      toast.showSuccessToast({ message: text, icon: icon('success'), iconSize: iconSize(), className: 'ruvona-loading' }),
+    withToast(
+      (toast) => toast.showSuccessToast({ message: text, icon: icon('success'), iconSize: iconSize(), className: 'ruvona-loading' }),
+      { text, urgency: 'polite' },
     )
   },
 
   showError(text: string): void {
-    withToast((toast) =>
-      toast.showFailToast({ message: text, icon: icon('error'), iconSize: iconSize(), className: 'ruvona-loading' }),
+    withToast(
+      (toast) => toast.showFailToast({ message: text, icon: icon('error'), iconSize: iconSize(), className: 'ruvona-loading' }),
+      { text, urgency: 'assertive' },
     )
   },
 
@@ -103,11 +140,12 @@ export const Toasts = {
     if (!el) {
       el = document.createElement('div')
       el.id = 'ruvona-toast-layer'
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
+      // Drawn only: the live region says it.
+      el.setAttribute('aria-hidden', 'true')
       document.body.appendChild(el)
     }
     el.textContent = text
+    announce(text, 'polite')
     el.classList.add('ruvona-toast-layer--shown')
     if (toastTimer) clearTimeout(toastTimer)
     toastTimer = setTimeout(() => el?.classList.remove('ruvona-toast-layer--shown'), MESSAGE_MS)

@@ -124,6 +124,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     expect(loading.show).toHaveBeenCalledWith('查询中...')
     expect(loading.dismiss).toHaveBeenCalled()
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(logic.loadingState.value).toBe(LoadingState.success)
     const first = logic.searchResultList.value[0]
     expect(first?.busName).toBe('1路')
@@ -157,7 +158,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     backend.server.backend.mode.update({ garbage: 'code_500' })
     const loading = spyLoading()
     await logic.onSearch('2')
-    expect(loading.toast).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
+    expect(loading.failure).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.searchResultList.value).toBe(before)
   })
@@ -174,7 +175,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     backend.server.backend.mode.update({ garbage })
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(device.logs.some(([level, line]) => level === 'error' && line.startsWith('message onSearch onError:'))).toBe(true)
   })
@@ -184,7 +185,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     pointClientAt('http://127.0.0.1:9/')
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 })
@@ -229,7 +230,7 @@ describe('SearchBusLogic on the wire', () => {
     reply(envelope)
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
@@ -247,6 +248,7 @@ describe('SearchBusLogic on the wire', () => {
     await search
     expect(logic.searchResultList.value).toEqual([])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
   })
 
@@ -269,7 +271,7 @@ describe('SearchBusLogic on the wire', () => {
     reply({ code: 200, msg: 'ok', data: null })
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
   })
 
@@ -278,7 +280,7 @@ describe('SearchBusLogic on the wire', () => {
     reply({ code: 200, msg: null, data: { list: [] } }, 1000)
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
@@ -296,11 +298,13 @@ describe('SearchBusLogic on the wire', () => {
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.historyList.value.map((i) => i.busName)).toEqual(['B', 'A'])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
 
     reply({ code: 200, msg: null })
     await logic.onLoadHistory(true)
     expect(device.logs.some(([, line]) => line.startsWith('message onLoadHistory onError:'))).toBe(true)
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalledTimes(3)
   })
 
@@ -314,7 +318,7 @@ describe('SearchBusLogic on the wire', () => {
     const loading = spyLoading()
     await logic.onClearHistory()
     expect(loading.show).toHaveBeenCalledWith('清理中...')
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     expect(logic.historyList.value).toHaveLength(1)
   })
 
@@ -324,7 +328,7 @@ describe('SearchBusLogic on the wire', () => {
     wire.replies.push({ body: 'not cipher text' })
     const loading = spyLoading()
     await logic.onClearHistory()
-    expect(loading.toast).toHaveBeenCalledWith(CLEAR_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(CLEAR_FAILED)
     expect(logic.historyList.value).toHaveLength(1)
     expect(device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
   })
