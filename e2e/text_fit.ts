@@ -30,6 +30,7 @@ export interface FitProblem {
 // Page-side source text rather than a function, so that no bundler helper leaks into the page.
 const FIT_PROBLEMS = `(rootSelector) => {
   const roots = [...document.querySelectorAll(rootSelector)].filter((r) => !r.closest('[inert]'));
+  // Each root is a layer of its own: a toast over a page covers it by design.
   const describe = (el) => {
     const parts = [];
     for (let node = el; node && node !== document.body && parts.length < 3; node = node.parentElement) {
@@ -42,7 +43,6 @@ const FIT_PROBLEMS = `(rootSelector) => {
     for (let node = el; node; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
-      if (node.getAttribute('aria-hidden') === 'true' && node.classList.contains('sr-only')) return false;
     }
     return true;
   };
@@ -81,7 +81,7 @@ const FIT_PROBLEMS = `(rootSelector) => {
         .map((r) => ({ left: Math.max(r.left, view.left), top: Math.max(r.top, view.top), right: Math.min(r.right, view.right), bottom: Math.min(r.bottom, view.bottom) }))
         .filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1);
       if (rects.length === 0) continue;
-      texts.push({ el, text: node.textContent.trim().slice(0, 24), rects: all, shownRects: rects, scroller });
+      texts.push({ el, root, text: node.textContent.trim().slice(0, 24), rects: all, shownRects: rects, scroller });
     }
   }
   const out = [];
@@ -119,7 +119,7 @@ const FIT_PROBLEMS = `(rootSelector) => {
   for (let i = 0; i < texts.length; i++) {
     for (let j = i + 1; j < texts.length; j++) {
       const a = texts[i], b = texts[j];
-      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (a.root !== b.root || a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
       const hit = a.shownRects.some((r) => b.shownRects.some((q) => Math.min(r.right, q.right) - Math.max(r.left, q.left) > 1 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 1));
       if (hit) report('overlap', a.text + ' / ' + b.text, a.el);
     }
@@ -152,4 +152,37 @@ const FIT_PROBLEMS = `(rootSelector) => {
  */
 export function fitProblems(page: Page, roots: string): Promise<FitProblem[]> {
   return page.evaluate(`(${FIT_PROBLEMS})(${JSON.stringify(roots)})`) as Promise<FitProblem[]>
+}
+
+// Page-side as above.
+const RAIL_PROBLEMS = `() => {
+  const out = [];
+  const middle = (el) => { const b = el.getBoundingClientRect(); return (b.top + b.bottom) / 2; };
+  const items = [...document.querySelectorAll('[data-route="/detail"] .station-list > li')];
+  items.forEach((item, i) => {
+    if (item.classList.contains('station-list__station')) {
+      const circle = item.querySelector('.station-row__circle');
+      const texts = item.querySelector('.station-row__texts');
+      const name = item.querySelector('.station-row__name')?.textContent?.trim() ?? '';
+      if (!circle || !texts) return;
+      const c = middle(circle);
+      const t = texts.getBoundingClientRect();
+      if (c < t.top || c > t.bottom) out.push('circle of ' + name + ' outside its names');
+      const marker = item.querySelector('.bus-marker');
+      if (marker && Math.abs(middle(marker) - c) > 2) out.push('vehicle at ' + name + ' off its circle');
+    } else {
+      const marker = item.querySelector('.bus-marker');
+      const before = items[i - 1]?.querySelector('.station-row__circle');
+      const after = items[i + 1]?.querySelector('.station-row__circle');
+      if (!marker || !before || !after) return;
+      const m = middle(marker);
+      if (m <= middle(before) || m >= middle(after)) out.push('vehicle after ' + (items[i - 1].textContent ?? '').trim() + ' not between its stations');
+    }
+  });
+  return out;
+}`
+
+/** On the line detail page: station circles beside their names, vehicles beside their stations or between the two they run between. */
+export function railProblems(page: Page): Promise<string[]> {
+  return page.evaluate(`(${RAIL_PROBLEMS})()`) as Promise<string[]>
 }

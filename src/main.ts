@@ -13,6 +13,7 @@ import { Navigator } from './framework/navigator'
 import { installBackButton } from './platform/back_button'
 import { installRouteFocus } from './framework/route_focus'
 import { installInputModality } from './framework/input_modality'
+import { installTextScale } from './framework/text_scale'
 import { systemUi } from './platform/system_ui'
 import { LogUtil } from './log/log_util'
 import { showStartupFailure } from './common/startup_failure'
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     installBackButton()
     installRouteFocus()
     installInputModality()
+    installTextScale()
     installLeakCounts()
     void Navigator.toNamed(AppPages.initialRoute)
   })
