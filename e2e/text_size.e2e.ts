@@ -30,6 +30,13 @@ async function lookAt(page: Page, percent: number, where: string, found: string[
   await shot(page, `text_${percent}_${where.replace(/[^\w\u4e00-\u9fa5]+/g, '_')}`)
 }
 
+/** The mine page's two tiles carry their texts in their pictures: the pictures grow with the text (up to the page's width). */
+async function tilesGrown(page: Page, percent: number): Promise<string[]> {
+  const tiles = route(page, '/main').locator('.mine-page__tile')
+  const widths = await tiles.evaluateAll((els) => els.map((el) => [el.getAttribute('aria-label'), el.getBoundingClientRect().width, el.parentElement?.clientWidth ?? 0] as const))
+  return widths.filter(([, width, row]) => width < Math.min((166 * percent) / 100, row) - 1).map(([name, width]) => `the tile ${name} is ${width} wide`)
+}
+
 async function sixtyStationsAndToast(page: Page, visit: (where: string) => Promise<void>): Promise<void> {
   const answer = sixtyStationAnswer()
   await page.route('**/bus/searchBusinfo', (r) => r.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: answer }))
@@ -74,6 +81,7 @@ describe('larger text', () => {
       visited.push(where)
       await lookAt(page, percent, where, found)
       if (where.startsWith('line of 60 stations')) found.push(...(await railProblems(page)).map((p) => `${where}: ${p}`))
+      if (where === 'personal centre (我的)') found.push(...(await tilesGrown(page, percent)).map((p) => `${where}: ${p}`))
     }
     await walkApp(page, visit)
     await closeWithBack(page, '/light')
