@@ -5,6 +5,7 @@ import {
   adsClosed,
   closeWithBack,
   foundLines,
+  framesDrawn,
   installAdCounter,
   noOverlay,
   openCitySelection,
@@ -17,6 +18,7 @@ import {
   startToHome,
 } from './app_driver'
 import { walkApp } from './accessibility_walk'
+import { sixtyStationAnswer } from '../bench/line_detail'
 
 // The app with a keyboard and a screen reader, in Chromium: where focus goes as
 // pages and dialogs open and close, the order Tab visits the controls in, the
@@ -468,6 +470,39 @@ describe('tap areas', () => {
     await routesSettled(page)
     await check('filing link', filing)
     expect(misses).toEqual({})
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})
+
+describe('a long line with a screen reader', () => {
+  it('reaches every station of a line of 60 as swiping scrolls the list on', { timeout: 180_000 }, async () => {
+    const phone = await openPhone(server, 'ad_fast=1', {}, (context) => installAdCounter(context))
+    const { page } = phone
+    const answer = sixtyStationAnswer()
+    await page.route('**/bus/searchBusinfo', (r) => r.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: answer }))
+    await startToHome(page)
+    await openLineSearch(page)
+    await searchLines(page, '1')
+    const detail = await openFoundLine(page)
+    await routesSettled(page)
+    const cdp = await phone.context.newCDPSession(page)
+    // What the accessibility tree holds of the stations now (a screen reader's swipe walks this tree).
+    const readable = async (): Promise<string[]> => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] }
+      return nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? '')).filter((name) => /^\d+ 测试大道\d+号路口$/.test(name))
+    }
+    // A swipe past the last station in the tree scrolls the list a screen on, as a screen reader does.
+    const heard = new Map<number, string>()
+    const body = detail.locator('.bus-detail__body')
+    for (;;) {
+      for (const name of await readable()) heard.set(Number(name.split(' ')[0]), name)
+      const atEnd = await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+      if (atEnd) break
+      await body.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+      await framesDrawn(page)
+    }
+    expect([...heard.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1))
     phone.expectNoProblems()
     await phone.context.close()
   })
