@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startApp, type Phone, serverForFile, screenshotsTo } from './harness'
 import { route } from './app_driver'
+import { TITLE_SCRIPT } from '../server/pages/html_page'
 
 // The in-app web page shows other people's pages. Whoever serves a page, also
 // the backend's own origin (where the app itself comes from here), it must not
@@ -30,13 +31,36 @@ document.getElementById('result').textContent = JSON.stringify(found);
 parent.postMessage({ type: 'ruvona:page-title', title: document.title }, '*');
 </script></body></html>`
 
-/** The app past the privacy step on the mine tab, its tourist token stored; pages at `PAGE_PATH` answered by `answer`. */
-async function mineTab(answer: { body: string; headers?: Record<string, string> }): Promise<Phone> {
+interface Answer {
+  readonly body: string
+  readonly headers?: Record<string, string>
+  readonly status?: number
+}
+
+/**
+ * The app past the privacy step on the mine tab, its tourist token stored; pages at `PAGE_PATH` answered by `answer`,
+ * and other paths by `others`.
+ */
+async function mineTab(answer: Answer, others: Record<string, Answer> = {}): Promise<Phone> {
   const phone = await openPhone(server, '')
   const { page } = phone
-  await phone.context.route(`**${PAGE_PATH}*`, (request) =>
-    request.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: answer.headers, body: answer.body }),
-  )
+  const fulfil = (a: Answer) => ({ status: a.status ?? 200, contentType: 'text/html; charset=utf-8', headers: a.headers, body: a.body ?? '' })
+  await phone.context.route(`**${PAGE_PATH}*`, (request) => request.fulfill(fulfil(answer)))
+  for (const [path, other] of Object.entries(others)) await phone.context.route(`**${path}`, (request) => request.fulfill(fulfil(other)))
+  // Records, at the moment each frame enters the document, the rules it enters with.
+  await page.addInitScript(() => {
+    if (window !== window.top) return
+    const seen: (string | null)[] = []
+    Object.assign(window, { __frameSandboxes: seen })
+    const insertBefore = Node.prototype.insertBefore
+    Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+      if (node instanceof Element) {
+        const frames = node instanceof HTMLIFrameElement ? [node] : [...node.querySelectorAll('iframe')]
+        if (this.isConnected) for (const frame of frames) seen.push(frame.getAttribute('sandbox'))
+      }
+      return insertBefore.call(this, node, child) as T
+    }
+  })
   await page.addInitScript(() => {
     if (window === window.top) localStorage.setItem('CapacitorStorage.privacy_status', 'true')
   })
@@ -58,7 +82,54 @@ async function openTemperaturePage(page: Page) {
   return web
 }
 
+/** A page like the ones the app serves, which tells its title and where its links lead. */
+const OWN_PAGE = (title: string, links: string) =>
+  `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${links}<script>${TITLE_SCRIPT}</script></body></html>`
+/** A page of another site: it tells the app nothing. */
+const SILENT_PAGE = (title: string) => `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body><p>${title}</p></body></html>`
+
+const LINKED_PAGES: Record<string, Answer> = {
+  '/h5/rank/city.html': { body: SILENT_PAGE('城市气温') },
+  '/h5/rank/other.html': { body: OWN_PAGE('另一个排行', '') },
+}
+const LINKING_PAGE = OWN_PAGE('全国气温排行', '<a id="city" href="/h5/rank/city.html">城市气温</a> <a id="other" href="/h5/rank/other.html">另一个排行</a>')
+
 describe('the in-app web page', () => {
+  it.each([
+    ['a page that tells nothing', '#city', '城市气温'],
+    ['a page that tells its own title', '#other', '另一个排行'],
+  ])('after a link to %s, the title bar shows the new page’s title', async (_label, link, title) => {
+    const phone = await mineTab({ body: LINKING_PAGE }, LINKED_PAGES)
+    const { page } = phone
+    const web = await openTemperaturePage(page)
+    const frame = web.frameLocator('iframe')
+    await expect.poll(() => web.locator('h1').first().textContent()).toBe('全国气温排行')
+    await frame.locator(link).click()
+    await frame.locator(link).waitFor({ state: 'detached' })
+    await expect.poll(() => web.locator('h1').first().textContent()).toBe(title)
+    await shot(page, `web_page_link_${link.slice(1)}`)
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+
+  it('the frame has its rules from its first moment, and a page in it opens no window', async () => {
+    const tries = `<p id="popup">running</p><script>
+      const opened = window.open('/h5/rank/city.html', '_blank');
+      document.getElementById('popup').textContent = opened ? 'opened' : 'blocked';
+    </script>`
+    const phone = await mineTab({ body: OWN_PAGE('弹窗试探页', tries) }, LINKED_PAGES)
+    const { page } = phone
+    const web = await openTemperaturePage(page)
+    await expect.poll(() => web.frameLocator('iframe').locator('#popup').textContent()).toBe('blocked')
+    await expect.poll(() => web.locator('h1').first().textContent()).toBe('弹窗试探页')
+    // The sandbox the frame entered the document with, before any page was given to it.
+    expect(await page.evaluate(() => (window as unknown as { __frameSandboxes: (string | null)[] }).__frameSandboxes)).toEqual(['allow-scripts'])
+    expect(phone.context.pages()).toHaveLength(1)
+    // The browser's own line about the window it kept from opening is the one expected message.
+    expect(phone.problems.filter((p) => !/Blocked opening .*'allow-popups'/.test(p))).toEqual([])
+    await phone.context.close()
+  })
+
   it("a page on the app's own origin can read none of the app's storage, nor its token", async () => {
     const phone = await mineTab({ body: PROBING_PAGE })
     const { page } = phone

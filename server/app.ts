@@ -12,36 +12,43 @@ import { answerResponse } from './http/answer'
 import { registerBusinessRoutes } from './http/business_routes'
 import { busAnswer, registerBusRoutes } from './http/bus_routes'
 import { staticSite } from './http/static_site'
-import { badAddressPage } from './pages/html_page'
+import { badAddressPage, foreignHostPage } from './pages/html_page'
 import { registerPageRoutes } from './pages/page_routes'
-import type { ServerSettings } from './settings'
+import { cacheBytesPerProcess, type ServerSettings } from './settings'
 import { TestMode } from './test_mode'
 import { failure } from './http/envelope'
 import type { NodeBindings } from './http/bus_request'
 import { AnswerCache } from './http/answer_cache'
 import { originCheck } from './http/request_guard'
+import { FailureLog, type FailureReports } from './http/failure_log'
+import { hostCheck } from './http/host_check'
 
 export interface BackendApp {
   readonly app: Hono<{ Bindings: NodeBindings }>
   readonly mode: TestMode
   readonly world: World
   readonly stores: RiderStores
+  /** Where failures while answering are written, one line per kind and then counted. */
+  readonly failures: FailureReports
   /** The answer to a request whose address cannot be read: a page for a browser, an envelope for a caller. */
   refuseMalformed(method: string): Response
-  /** Closes the database; the app answers nothing after it. */
-  close(): void
+  /** Closes the database once the changes under way are kept; the app answers nothing after it. */
+  close(): Promise<void>
 }
 
 export function createBackendApp(settings: ServerSettings, origin: () => string): BackendApp {
-  const codec = withRecentResults(createAesCodec(settings.codecText))
+  // This process's share of the server's cache bytes: most for whole answers, the rest for cipher texts.
+  const cacheBytes = cacheBytesPerProcess(settings)
+  const codec = withRecentResults(createAesCodec(settings.codecText), Math.floor(cacheBytes / 4))
   const mode = new TestMode(settings.delayMs, settings.garbage)
   const world = new World(settings.seed)
   const stores = openRiderStores(settings)
   const now = (): number => mode.current.clockMs ?? settings.now()
   const context: BusContext = { world, history: stores.history, accounts: stores.accounts, now }
   const allowedOrigin = originCheck(settings.corsOrigins)
-  const cache = new AnswerCache(settings.answerCacheEntries)
-  const busDeps = { codec, plainJson: settings.plainJson, context, mode, log: settings.log, allowedOrigin, cache }
+  const cache = new AnswerCache(cacheBytes > 0 ? Number.MAX_SAFE_INTEGER : 0, cacheBytes - Math.floor(cacheBytes / 4))
+  const failures = new FailureLog(settings.log)
+  const busDeps = { codec, plainJson: settings.plainJson, context, mode, failures, allowedOrigin, cache }
 
   const app = new Hono<{ Bindings: NodeBindings }>()
 
@@ -54,6 +61,16 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
       settings.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`)
     })
   }
+
+  // Before anything else: a page on a rebound name must not reach an operation (nor the pages).
+  const publicHost = settings.publicOrigin && URL.canParse(settings.publicOrigin) ? [new URL(settings.publicOrigin).host] : []
+  const servedHost = hostCheck([settings.host, ...publicHost, ...settings.allowedHosts])
+  app.use('*', async (c, next) => {
+    const { hostname } = new URL(c.req.url)
+    if (servedHost(hostname)) return next()
+    failures.report('foreign-host', `error: refused requests for a host name this server does not serve (${hostname}); add it to RUVONA_ALLOWED_HOSTS if it is one`)
+    return refuseForeignHost(c.req.method)
+  })
 
   const corsMiddleware = cors({
     origin: (o, c) => (allowedOrigin(o, c.req.url) ? o : null),
@@ -88,7 +105,7 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   }
 
   registerBusRoutes(app, busDeps)
-  registerBusinessRoutes(app, { codec, mode, origin, log: settings.log })
+  registerBusinessRoutes(app, { codec, mode, origin, failures })
   registerPageRoutes(app, { world, mode, now })
 
   const site = staticSite(settings.distDir)
@@ -96,8 +113,8 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
   // Everything else lies under the bus backend's root, which answers envelopes.
   app.all('*', (c) => busAnswer(c.req.raw, c.req.path, busDeps, c.env))
 
-  app.onError((e) => {
-    settings.log(`error: ${e.stack ?? e.message}`)
+  app.onError((e, c) => {
+    failures.error(`${c.req.method} ${new URL(c.req.url).pathname}`, e)
     return answerResponse(failure(500, '服务器繁忙，请稍后重试'), codec, settings.plainJson, 'none')
   })
 
@@ -106,5 +123,26 @@ export function createBackendApp(settings: ServerSettings, origin: () => string)
       ? badAddressPage()
       : answerResponse(failure(400, '请求地址无效'), codec, settings.plainJson, 'none')
 
-  return { app, mode, world, stores, refuseMalformed, close: () => stores.close() }
+  // 421 Misdirected Request: this server does not answer for that name.
+  function refuseForeignHost(method: string): Response {
+    if (method === 'GET' || method === 'HEAD') return foreignHostPage()
+    const refusal = answerResponse(failure(421, '请求的主机名不被允许'), codec, settings.plainJson, 'none')
+    return new Response(refusal.body, { status: 421, headers: refusal.headers })
+  }
+
+  return {
+    app,
+    mode,
+    world,
+    stores,
+    failures,
+    refuseMalformed,
+    close: async () => {
+      try {
+        await stores.close()
+      } finally {
+        failures.close()
+      }
+    },
+  }
 }

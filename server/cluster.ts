@@ -1,26 +1,39 @@
-// `npm start` on every core: the first process forks one worker per core (or
-// RUVONA_WORKERS), each a full server; they share the one port (the primary
-// hands connections round) and the one SQLite file. The primary serves nothing
-// itself: it starts the workers, replaces one that dies and stops them all.
+// `npm start` on several processes: the first forks the workers (up to four,
+// or RUVONA_WORKERS), each a full server; they share the one port (the primary
+// hands connections round) and the one SQLite file, or the PostgreSQL
+// database. The primary serves no requests: it starts the workers, replaces
+// one that dies, makes their changes to the SQLite file (they read it
+// themselves), keeps its WAL small and stops them all.
 
 import cluster, { type Worker } from 'node:cluster'
 import type { AddressInfo } from 'node:net'
-import { databasePath } from './bus/open_rider_stores'
-import { openRiderDatabase } from './bus/sqlite_rider_store'
-import { resolveSettings, type ServerSettings } from './settings'
+import { databasePath, WAL_CHECKPOINT_MS } from './bus/open_rider_stores'
+import { serveWorkerChanges } from './bus/primary_writer'
+import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
+import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
 
 /**
- * One process is enough, or the only right choice: history kept in memory
- * would differ between workers, and test switches set through one worker
- * would not reach the others.
+ * Node flags of the workers. Left to itself V8 lets each worker's heap grow
+ * far past what it keeps alive (some 60 MB with every city's network built and
+ * the caches full): a young generation of up to 3 x 16 MB and an old one sized
+ * for a machine of its own. A 2 MB young generation and a heap limit hold a
+ * worker near 110 MB under load at much the same speed.
  */
-function wantsWorkers(settings: ServerSettings): boolean {
-  return settings.workers > 1 && settings.store === 'sqlite' && !settings.testHooks
+export function workerExecArgv(settings: Pick<ServerSettings, 'workerHeapMb'>, inherited: readonly string[] = process.execArgv): string[] {
+  if (settings.workerHeapMb === 0) return [...inherited]
+  return [...inherited, '--max-semi-space-size=2', `--max-old-space-size=${settings.workerHeapMb}`]
 }
 
 function runPrimary(settings: ServerSettings): void {
-  // The schema and WAL mode are set up once, before workers open the file together.
-  openRiderDatabase(databasePath(settings.dataDir)).close()
+  cluster.setupPrimary({ execArgv: workerExecArgv(settings) })
+  if (settings.store === 'sqlite') {
+    const path = databasePath(settings.dataDir)
+    // The schema and WAL mode are set up once, before workers open the file together.
+    openRiderDatabase(path).close()
+    // The workers' changes are made here, one writer for the file.
+    serveWorkerChanges(path, settings.maxDevices)
+    keepWalSmall(path, WAL_CHECKPOINT_MS, (e) => process.stderr.write(`error: WAL checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`))
+  }
   let stopping = false
   let announced = false
   const listening = new Set<Worker>()
@@ -73,7 +86,7 @@ export function startWorkersIfWanted(): boolean {
     // The single-process start reports the bad setting.
     return false
   }
-  if (!wantsWorkers(settings)) return false
+  if (serverProcesses(settings) < 2) return false
   try {
     runPrimary(settings)
   } catch (e) {

@@ -24,12 +24,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = resolveSettings(options)
   let port = settings.port
   const backend = createBackendApp(settings, () => settings.publicOrigin ?? `http://localhost:${port}`)
-  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, log: settings.log })
+  const listener = requestListener({ fetch: backend.app.fetch, hostname: settings.host, refuseMalformed: backend.refuseMalformed, failures: backend.failures })
   const server: Server = limitedServer(listener, settings)
+  try {
+    await backend.stores.ready()
+  } catch (e) {
+    await backend.close().catch(() => undefined)
+    throw e
+  }
   await new Promise<void>((resolveServer, reject) => {
     server.once('error', (e) => {
-      backend.close()
-      reject(e)
+      void backend.close().finally(() => reject(e))
     })
     server.listen(settings.port, settings.host, () => resolveServer())
   })
@@ -42,9 +47,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolveClose, reject) => {
         server.close((e) => {
-          backend.close()
-          if (e) reject(e)
-          else resolveClose()
+          backend.close().then(
+            () => (e ? reject(e) : resolveClose()),
+            (closeError: unknown) => reject(e ?? closeError),
+          )
         })
         server.closeAllConnections()
       }),

@@ -35,17 +35,24 @@ export interface ServerOptions {
   readonly publicOrigin?: string
   /** Browser origins allowed to call the backend besides this machine's own. Default: RUVONA_CORS_ORIGINS (comma separated). */
   readonly corsOrigins?: readonly string[]
+  /**
+   * Host names the server answers to besides localhost, IP addresses, `host` and the public
+   * origin's; ".example.com" takes a domain and its subdomains. Default: RUVONA_ALLOWED_HOSTS (comma separated).
+   */
+  readonly allowedHosts?: readonly string[]
   /** Riders whose history and session are kept. */
   readonly maxDevices?: number
   /** Where log lines go; false for nowhere. Default: stdout. */
   readonly log?: ((line: string) => void) | false
   /** One log line per request. Default: off, on with RUVONA_REQUEST_LOG=1. */
   readonly requestLog?: boolean
-  /** Where riders' history and tourist accounts are kept. Default: RUVONA_STORE, else "sqlite". */
+  /** Where riders' history and tourist accounts are kept. Default: RUVONA_STORE, else "postgres" with a database URL, else "sqlite". */
   readonly store?: RiderStoreKind
+  /** The PostgreSQL database of riders' data (a secret: it may hold a password). Default: DATABASE_URL. */
+  readonly databaseUrl?: string
   /** Folder of the database file. Default: RUVONA_DATA_DIR, else data/ in the project. */
   readonly dataDir?: string
-  /** Processes serving the one port when run by `npm start`. Default: RUVONA_WORKERS, else one per core. */
+  /** Processes serving the one port when run by `npm start`. Default: RUVONA_WORKERS, else `defaultWorkers()`. */
   readonly workers?: number
   /** Time a client has to send its headers. Default: RUVONA_HEADERS_TIMEOUT_MS, else 5 s. */
   readonly headersTimeoutMs?: number
@@ -53,11 +60,13 @@ export interface ServerOptions {
   readonly requestTimeoutMs?: number
   /** Open connections one process accepts. Default: RUVONA_MAX_CONNECTIONS, else 512. */
   readonly maxConnections?: number
-  /** Encoded answers kept for repeated questions; 0 keeps none. Default: RUVONA_ANSWER_CACHE, else 2000. */
-  readonly answerCacheEntries?: number
+  /** Megabytes all the server's processes together keep of answers and cipher texts; 0 keeps none. Default: RUVONA_CACHE_MB, else 32. */
+  readonly cacheMb?: number
+  /** Each worker's JavaScript heap limit in MB, with a small young generation; 0 leaves Node's own. Default: RUVONA_WORKER_HEAP_MB, else 192. */
+  readonly workerHeapMb?: number
 }
 
-export const RIDER_STORE_KINDS = ['sqlite', 'memory'] as const
+export const RIDER_STORE_KINDS = ['sqlite', 'memory', 'postgres'] as const
 export type RiderStoreKind = (typeof RIDER_STORE_KINDS)[number]
 
 export interface ServerSettings {
@@ -73,16 +82,42 @@ export interface ServerSettings {
   readonly now: () => number
   readonly publicOrigin: string | null
   readonly corsOrigins: readonly string[]
+  readonly allowedHosts: readonly string[]
   readonly maxDevices: number
   readonly log: (line: string) => void
   readonly requestLog: boolean
   readonly store: RiderStoreKind
+  readonly databaseUrl: string | null
   readonly dataDir: string
   readonly workers: number
   readonly headersTimeoutMs: number
   readonly requestTimeoutMs: number
   readonly maxConnections: number
-  readonly answerCacheEntries: number
+  readonly cacheMb: number
+  readonly workerHeapMb: number
+}
+
+/**
+ * Workers of `npm start` unless RUVONA_WORKERS says otherwise: up to four. A
+ * development backend on a many-core machine gains little from more, and each
+ * costs some 100 MB and more under load.
+ */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores))
+}
+
+/**
+ * Processes the server runs as. One is the only right choice with history in
+ * memory (it would differ between workers) or with test hooks (a switch set
+ * through one worker would not reach the others).
+ */
+export function serverProcesses(settings: Pick<ServerSettings, 'workers' | 'store' | 'testHooks'>): number {
+  return settings.store === 'memory' || settings.testHooks ? 1 : settings.workers
+}
+
+/** Bytes one process may keep in its caches: its share of the whole server's. */
+export function cacheBytesPerProcess(settings: Pick<ServerSettings, 'workers' | 'store' | 'testHooks' | 'cacheMb'>): number {
+  return Math.floor((settings.cacheMb * 1024 * 1024) / serverProcesses(settings))
 }
 
 export class ServerSettingError extends Error {
@@ -132,12 +167,31 @@ function garbageFrom(text: string | undefined): GarbageMode {
   return text as GarbageMode
 }
 
-function storeFrom(text: string | undefined): RiderStoreKind {
-  if (text === undefined || text === '') return 'sqlite'
+function storeFrom(text: string | undefined, databaseUrl: string | null): RiderStoreKind {
+  if (text === undefined || text === '') return databaseUrl === null ? 'sqlite' : 'postgres'
   if (!(RIDER_STORE_KINDS as readonly string[]).includes(text)) {
     throw new ServerSettingError('RUVONA_STORE', `must be one of ${RIDER_STORE_KINDS.join(', ')}`)
   }
   return text as RiderStoreKind
+}
+
+function commaList(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+/** Checked for its form only; the text itself is never repeated, as it may hold a password. */
+function databaseUrlFrom(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw new ServerSettingError('DATABASE_URL', 'must be a postgres:// or postgresql:// address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ServerSettingError('DATABASE_URL', 'must be a postgres:// or postgresql:// address')
+  }
+  return text.trim()
 }
 
 /** Error lines go to stderr, so a terminal or a service manager shows them apart. */
@@ -148,6 +202,9 @@ function defaultLog(line: string): void {
 export function resolveSettings(options: ServerOptions = {}, env: Env = process.env): ServerSettings {
   const distDefault = resolve(REPO_ROOT, 'dist')
   const log = options.log === false ? () => undefined : (options.log ?? defaultLog)
+  const databaseUrl = options.databaseUrl !== undefined ? databaseUrlFrom(options.databaseUrl) : databaseUrlFrom(env.DATABASE_URL)
+  const store = options.store ?? storeFrom(env.RUVONA_STORE, databaseUrl)
+  if (store === 'postgres' && databaseUrl === null) throw new ServerSettingError('RUVONA_STORE', 'postgres needs DATABASE_URL')
   return Object.freeze({
     port: options.port ?? integer(env.PORT, 'PORT', 8080, 0, 65535),
     host: options.host ?? (env.HOST || '127.0.0.1'),
@@ -160,16 +217,19 @@ export function resolveSettings(options: ServerOptions = {}, env: Env = process.
     seed: options.seed ?? (env.RUVONA_SEED || 'ruvona'),
     now: options.now ?? Date.now,
     publicOrigin: options.publicOrigin ?? (env.RUVONA_PUBLIC_ORIGIN?.replace(/\/+$/, '') || null),
-    corsOrigins: options.corsOrigins ?? (env.RUVONA_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: options.corsOrigins ?? commaList(env.RUVONA_CORS_ORIGINS),
+    allowedHosts: options.allowedHosts ?? commaList(env.RUVONA_ALLOWED_HOSTS),
     maxDevices: options.maxDevices ?? 10_000,
     log,
     requestLog: options.requestLog ?? (options.log !== false && env.RUVONA_REQUEST_LOG === '1'),
-    store: options.store ?? storeFrom(env.RUVONA_STORE),
+    store,
+    databaseUrl,
     dataDir: resolve(options.dataDir ?? (env.RUVONA_DATA_DIR || resolve(REPO_ROOT, 'data'))),
-    workers: options.workers ?? integer(env.RUVONA_WORKERS, 'RUVONA_WORKERS', availableParallelism(), 1, 256),
+    workers: options.workers ?? integer(env.RUVONA_WORKERS, 'RUVONA_WORKERS', defaultWorkers(), 1, 256),
     headersTimeoutMs: options.headersTimeoutMs ?? integer(env.RUVONA_HEADERS_TIMEOUT_MS, 'RUVONA_HEADERS_TIMEOUT_MS', 5_000, 100, 120_000),
     requestTimeoutMs: options.requestTimeoutMs ?? integer(env.RUVONA_REQUEST_TIMEOUT_MS, 'RUVONA_REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
     maxConnections: options.maxConnections ?? integer(env.RUVONA_MAX_CONNECTIONS, 'RUVONA_MAX_CONNECTIONS', 512, 1, 100_000),
-    answerCacheEntries: options.answerCacheEntries ?? integer(env.RUVONA_ANSWER_CACHE, 'RUVONA_ANSWER_CACHE', 2000, 0, 1_000_000),
+    cacheMb: options.cacheMb ?? integer(env.RUVONA_CACHE_MB, 'RUVONA_CACHE_MB', 32, 0, 4096),
+    workerHeapMb: options.workerHeapMb ?? integer(env.RUVONA_WORKER_HEAP_MB, 'RUVONA_WORKER_HEAP_MB', 192, 0, 65_536),
   })
 }

@@ -1,13 +1,20 @@
-// Load on the substitute backend, loopback only: requests per second and
-// latency of the line search, trip planning and the search history, side by
-// side in one run for the server as it is started by `npm start` (SQLite file,
-// a process per core, cached answers) and as it was (one process, history in
-// memory, nothing cached), with a bare node:http server as the ceiling of this
-// load generator. Bounded in requests and in time, so it always stops by
-// itself. Run: npx tsx bench/backend/backend_bench.ts
+// Load on the substitute backend, loopback only, every figure beside the one
+// it is judged against, so that each ratio isolates one thing:
+// - cores: all cores' workers over one worker (repeated trips, new trips, line
+//   search, the history);
+// - caching: one worker with its answer cache over one without (repeated trips
+//   gain, new trips must not lose);
+// - storage: the history in SQLite over in memory (one worker), and in
+//   PostgreSQL over SQLite (all workers);
+// - memory: resident memory of the default `npm start` (primary and each
+//   worker) before and after its load, against the 600 MB of the whole server;
+// - the SQLite WAL under 20,000 history writes from all workers.
+// A bare node:http process is the reference of what one process can answer at all. Bounded in
+// requests and in time, so it always stops by itself.
+// Run: npx tsx bench/backend/backend_bench.ts
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -15,11 +22,14 @@ import { spawn } from 'node:child_process'
 import { World } from '../../server/data/world'
 import type { LoadOutcome, LoadTask } from './load_generator'
 import { progress, type Bench, type Figure as ReportFigure } from '../report'
+import { startPostgres, type PostgresServer } from '../../test/postgres_server'
 
 const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
 
 const CODEC_TEXT = 'Bench0Codec0Key1'
 const TIME_LIMIT_MS = 6_000
+/** The WAL figure's writes: all of them, however long they take. */
+const WAL_WRITES = 20_000
 const key = Buffer.from(CODEC_TEXT, 'utf8')
 
 function encrypt(text: string): string {
@@ -77,6 +87,7 @@ async function load(
   total: number,
   concurrency: number,
   check = true,
+  timeLimitMs = TIME_LIMIT_MS,
 ): Promise<Result> {
   progress(`backend: ${name}, up to ${total} requests, ${concurrency} at a time`)
   const count = Math.max(1, Math.min(GENERATORS, Math.floor(concurrency / 16)))
@@ -90,7 +101,7 @@ async function load(
         offset: 2 * Math.floor((k * payloads.length) / (2 * count)),
         total: Math.ceil(total / count),
         concurrency: Math.ceil(concurrency / count),
-        timeLimitMs: TIME_LIMIT_MS,
+        timeLimitMs,
       }),
     ),
   )
@@ -115,6 +126,9 @@ async function load(
 
 interface ServerProcess {
   readonly port: number
+  readonly pid: number
+  /** The SQLite file of the server's riders. */
+  readonly databaseFile: string
   stop(): Promise<void>
 }
 
@@ -154,14 +168,31 @@ function stopper(child: ReturnType<typeof spawn>, then: () => void = () => undef
 async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvona-bench-data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', RUVONA_CODEC_TEXT: CODEC_TEXT, RUVONA_TEST_HOOKS: '', RUVONA_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      RUVONA_CODEC_TEXT: CODEC_TEXT,
+      RUVONA_TEST_HOOKS: '',
+      RUVONA_DATA_DIR: dataDir,
+      RUVONA_WORKERS: '',
+      RUVONA_STORE: '',
+      RUVONA_CACHE_MB: '',
+      DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const port = await waitForPort(child, /on http:\/\/[^:]+:(\d+)/)
-  return { port, stop: stopper(child, () => rmSync(dataDir, { recursive: true, force: true })) }
+  return {
+    port,
+    pid: child.pid as number,
+    databaseFile: join(dataDir, 'ruvona.sqlite'),
+    stop: stopper(child, () => rmSync(dataDir, { recursive: true, force: true })),
+  }
 }
 
-/** The ceiling of this load generator: node:http answering a short text after reading the body. */
+/** What one process can answer at all: node:http answering a short text after reading the body. */
 const BARE_SERVER = `
 const http = require('node:http')
 const server = http.createServer((req, res) => {
@@ -174,29 +205,98 @@ server.listen(0, '127.0.0.1', () => console.log('bare on http://127.0.0.1:' + se
 async function startBareServer(): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await waitForPort(child, /on http:\/\/[^:]+:(\d+)/)
-  return { port, stop: stopper(child) }
+  return { port, pid: child.pid as number, databaseFile: '', stop: stopper(child) }
 }
 
-/** As `npm start` runs it now, and as it ran before: one process, history in memory, nothing cached. */
+/** Resident memory of one process, in MB (0 once it is gone). */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) / 1024 : 0
+  } catch {
+    return 0
+  }
+}
+
+/** The processes whose parent is `pid`: a server's workers. */
+function childrenOf(pid: number): number[] {
+  const out: number[] = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      // The parent is the 4th field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(entry))
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return out
+}
+
+export interface MemorySample {
+  readonly primaryMb: number
+  readonly workersMb: readonly number[]
+  readonly totalMb: number
+}
+
+function memoryOf(server: ServerProcess): MemorySample {
+  const primaryMb = rssMb(server.pid)
+  const workersMb = childrenOf(server.pid).map(rssMb).sort((a, b) => b - a)
+  const round = (n: number): number => Math.round(n)
+  return { primaryMb: round(primaryMb), workersMb: workersMb.map(round), totalMb: round(primaryMb + workersMb.reduce((a, b) => a + b, 0)) }
+}
+
+/** The setups, each a server of its own; every ratio compares two that differ in one thing. */
 const SETUPS = {
-  now: {},
-  before: { RUVONA_STORE: 'memory', RUVONA_WORKERS: '1', RUVONA_ANSWER_CACHE: '0' },
+  one: { RUVONA_WORKERS: '1' },
+  oneUncached: { RUVONA_WORKERS: '1', RUVONA_CACHE_MB: '0' },
+  oneInMemory: { RUVONA_STORE: 'memory' },
+  all: { RUVONA_WORKERS: String(availableParallelism()) },
+  // As a developer's `npm start` runs it: the default number of workers.
+  standard: {},
 } as const
 
-export interface Figure {
+type SetupName = keyof typeof SETUPS | 'allPostgres'
+
+const SETUP_LABELS: Readonly<Record<SetupName, string>> = {
+  one: 'one worker',
+  oneUncached: 'one worker, no cache',
+  oneInMemory: 'one worker, history in memory',
+  all: `all ${availableParallelism()} cores' workers`,
+  allPostgres: `all ${availableParallelism()} cores' workers, PostgreSQL`,
+  standard: 'npm start as it is',
+}
+
+/** One figure: a load on a setup, judged against the same load on a reference setup. */
+export interface Comparison {
+  readonly kind: 'cores' | 'caching' | 'storage' | 'load'
   readonly name: string
   readonly concurrency: number
-  readonly now: Result
-  readonly before: Result
-  /** Requests per second now over before. */
+  readonly setup: SetupName
+  readonly reference: SetupName | 'bare'
+  readonly result: Result
+  readonly referenceResult: Result
+  /** Requests per second of the setup over the reference's. */
   readonly ratio: number
+  readonly goal?: { readonly ratio: number; readonly p99AtMostReference?: boolean }
+}
+
+export interface WalFigure {
+  readonly writes: number
+  readonly workers: number
+  readonly maxMb: number
+  readonly endMb: number
+  readonly limitMb: number
 }
 
 export interface BackendReport {
-  readonly processes: number
+  readonly cores: number
   /** Bare node:http at 64 concurrent: what this load generator can reach at all. */
   readonly bare: Result
-  readonly figures: readonly Figure[]
+  readonly comparisons: readonly Comparison[]
+  readonly memory: { readonly workers: number; readonly idle: MemorySample; readonly loaded: MemorySample; readonly budgetMb: number }
+  readonly wal: WalFigure
 }
 
 interface Load {
@@ -207,7 +307,7 @@ interface Load {
   readonly concurrency: number
 }
 
-function loads(): Load[] {
+function loads(): Record<'search' | 'trips' | 'newTrips' | 'history' | 'walWrites', Load> {
   // Same seed as the server's default, so the same stations exist there.
   const world = new World('ruvona')
   const searches = ['1', '2路', 'K', '游', '12', '3', '广场', '5路'].flatMap((k) => ['73', '200'].map((city) => body({ city_id: city, key_words: k })))
@@ -233,77 +333,156 @@ function loads(): Load[] {
   // Riders opening lines and looking at their history: every other request a write.
   const lineIds = world.network(world.city('200')!).lines.flatMap((l) => l.directions.map((d) => d.id)).slice(0, 30)
   const history = Array.from({ length: 400 }, (_, i) => body(i % 2 === 0 ? { bus_linestrid: lineIds[i % lineIds.length]! } : {}, `bench-rider-${i % 200}`))
-  const historyPaths = ['/bus/searchLog', '/bus/searchLogList']
-  return [
-    { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 400, concurrency: 1 },
-    { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 40_000, concurrency: 16 },
-    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 400, concurrency: 1 },
-    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 40_000, concurrency: 16 },
-    { name: 'routeBus', paths: ['/bus/routeBus'], payloads: trips, total: 60_000, concurrency: 64 },
-    { name: 'routeBus, new trips only', paths: ['/bus/routeBus'], payloads: fresh, total: fresh.length, concurrency: 64 },
-    { name: 'history write + read', paths: historyPaths, payloads: history, total: 20_000, concurrency: 16 },
-  ]
+  const writes = Array.from({ length: 2000 }, (_, i) => body({ bus_linestrid: lineIds[i % lineIds.length]! }, `wal-rider-${i}`))
+  return {
+    search: { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 40_000, concurrency: 64 },
+    trips: { name: 'routeBus, repeated trips', paths: ['/bus/routeBus'], payloads: trips, total: 60_000, concurrency: 64 },
+    newTrips: { name: 'routeBus, new trips only', paths: ['/bus/routeBus'], payloads: fresh, total: fresh.length, concurrency: 64 },
+    history: { name: 'history write + read', paths: ['/bus/searchLog', '/bus/searchLogList'], payloads: history, total: 40_000, concurrency: 64 },
+    walWrites: { name: 'history writes', paths: ['/bus/searchLog'], payloads: writes, total: WAL_WRITES, concurrency: 64 },
+  }
 }
 
-async function warmUp(port: number, all: readonly Load[]): Promise<void> {
+async function warmUp(port: number, all: ReturnType<typeof loads>): Promise<void> {
   // Every process builds the two cities' networks on first use.
-  await load('warm-up', port, ['/bus/searchBus'], all[0]!.payloads, 600, 32)
-  await load('warm-up', port, ['/bus/routeBus'], all[2]!.payloads, 600, 32)
+  await load('warm-up', port, ['/bus/searchBus'], all.search.payloads, 600, 32)
+  await load('warm-up', port, ['/bus/routeBus'], all.trips.payloads, 600, 32)
+}
+
+/** Runs `run` while sampling the size of the WAL beside `databaseFile`; its largest size in MB. */
+async function watchingWal<T>(databaseFile: string, run: () => Promise<T>): Promise<{ result: T; maxMb: number; endMb: number }> {
+  const size = (): number => {
+    const wal = `${databaseFile}-wal`
+    try {
+      return existsSync(wal) ? statSync(wal).size : 0
+    } catch {
+      return 0
+    }
+  }
+  let max = size()
+  const timer = setInterval(() => {
+    max = Math.max(max, size())
+  }, 5)
+  try {
+    const result = await run()
+    max = Math.max(max, size())
+    return { result, maxMb: Math.round((max / 1048576) * 10) / 10, endMb: Math.round((size() / 1048576) * 10) / 10 }
+  } finally {
+    clearInterval(timer)
+  }
 }
 
 /**
- * All three servers run at once and the loads take turns on them, the bare
- * server's just before the busiest figure, so that a machine that gets busier
- * or quieter during the run shifts them all alike.
+ * All servers run at once and the loads take turns on them, each figure's
+ * setup right after its reference, so that a machine that gets busier or
+ * quieter during the run shifts both alike.
  */
 export async function runBackendBench(): Promise<BackendReport> {
   const all = loads()
   const servers: ServerProcess[] = []
+  let postgres: PostgresServer | undefined
   try {
+    postgres = await startPostgres()
+    const started = async (env: Record<string, string>): Promise<ServerProcess> => {
+      const server = await startServerProcess(env)
+      servers.push(server)
+      return server
+    }
     const bareServer = await startBareServer()
     servers.push(bareServer)
-    const beforeServer = await startServerProcess(SETUPS.before)
-    servers.push(beforeServer)
-    const nowServer = await startServerProcess(SETUPS.now)
-    servers.push(nowServer)
-    await load('warm-up', bareServer.port, ['/'], ['x'], 2000, 64, false)
-    await warmUp(beforeServer.port, all)
-    await warmUp(nowServer.port, all)
-    let bare: Result | undefined
-    const figures: Figure[] = []
-    for (const l of all) {
-      if (l.concurrency === 64 && bare === undefined) bare = await load('bare node:http', bareServer.port, ['/'], all[0]!.payloads, 60_000, 64, false)
-      const b = await load(l.name, beforeServer.port, l.paths, l.payloads, l.total, l.concurrency)
-      const n = await load(l.name, nowServer.port, l.paths, l.payloads, l.total, l.concurrency)
-      figures.push({ name: l.name, concurrency: l.concurrency, now: n, before: b, ratio: Math.round((n.perSecond / b.perSecond) * 10) / 10 })
+    const byName: Record<SetupName, ServerProcess> = {
+      one: await started(SETUPS.one),
+      oneUncached: await started(SETUPS.oneUncached),
+      oneInMemory: await started(SETUPS.oneInMemory),
+      all: await started(SETUPS.all),
+      allPostgres: await started({ ...SETUPS.all, DATABASE_URL: await postgres.createDatabase() }),
+      standard: await started(SETUPS.standard),
     }
-    if (bare === undefined) throw new Error('no load at 64 concurrent')
-    return { processes: availableParallelism(), bare, figures }
+    const idle = memoryOf(byName.standard)
+    await load('warm-up', bareServer.port, ['/'], ['x'], 2000, 64, false)
+    for (const server of Object.values(byName)) await warmUp(server.port, all)
+    const bare = await load('bare node:http', bareServer.port, ['/'], all.search.payloads, 60_000, 64, false)
+
+    const results = new Map<string, Result>()
+    const measure = async (l: Load, setup: SetupName): Promise<Result> => {
+      const key = `${l.name}|${setup}`
+      let result = results.get(key)
+      if (result === undefined) {
+        result = await load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, l.payloads, l.total, l.concurrency)
+        results.set(key, result)
+      }
+      return result
+    }
+    const comparisons: Comparison[] = []
+    const compare = async (kind: Comparison['kind'], l: Load, reference: SetupName, setup: SetupName, goal?: Comparison['goal']): Promise<void> => {
+      const referenceResult = await measure(l, reference)
+      const result = await measure(l, setup)
+      const ratio = Math.round((result.perSecond / referenceResult.perSecond) * 100) / 100
+      comparisons.push({ kind, name: l.name, concurrency: l.concurrency, setup, reference, result, referenceResult, ratio, goal })
+    }
+    await compare('cores', all.search, 'one', 'all')
+    await compare('cores', all.trips, 'one', 'all')
+    await compare('cores', all.newTrips, 'one', 'all')
+    await compare('cores', all.history, 'one', 'all', { ratio: 4, p99AtMostReference: true })
+    await compare('caching', all.trips, 'oneUncached', 'one')
+    await compare('caching', all.newTrips, 'oneUncached', 'one')
+    await compare('storage', all.history, 'oneInMemory', 'one')
+    await compare('storage', all.history, 'all', 'allPostgres')
+    // The standard server gets every kind of load before its memory is read again.
+    for (const l of [all.search, all.trips, all.newTrips, all.history]) {
+      const result = await measure(l, 'standard')
+      comparisons.push({ kind: 'load', name: l.name, concurrency: l.concurrency, setup: 'standard', reference: 'bare', result, referenceResult: bare, ratio: Math.round((result.perSecond / bare.perSecond) * 100) / 100 })
+    }
+    const loaded = memoryOf(byName.standard)
+
+    const walRun = await watchingWal(byName.all.databaseFile, () =>
+      load(`${WAL_WRITES} history writes, ${SETUP_LABELS.all}`, byName.all.port, all.walWrites.paths, all.walWrites.payloads, WAL_WRITES, 64, true, 600_000),
+    )
+    return {
+      cores: availableParallelism(),
+      bare,
+      comparisons,
+      memory: { workers: idle.workersMb.length, idle, loaded, budgetMb: MEMORY_BUDGET_MB },
+      wal: { writes: walRun.result.requests, workers: availableParallelism(), maxMb: walRun.maxMb, endMb: walRun.endMb, limitMb: 8 },
+    }
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
+    await postgres?.stop()
   }
 }
 
+/** The whole backend as `npm start` runs it, primary and workers together. */
+const MEMORY_BUDGET_MB = 600
+
+const fixed = (n: number): string => (Math.round(n * 100) / 100).toString()
+
 export function printBackendReport(report: BackendReport): void {
-  console.log(`backend: ${report.processes} processes now, 1 before; bare node:http at 64 concurrent ${report.bare.perSecond}/s, p95 ${report.bare.p95Ms} ms`)
+  console.log(`backend: ${report.cores} cores; bare node:http at 64 concurrent ${report.bare.perSecond}/s, p95 ${report.bare.p95Ms} ms`)
   console.table(
-    report.figures.map((f) => ({
-      what: f.name,
-      concurrent: f.concurrency,
-      'before /s': f.before.perSecond,
-      'now /s': f.now.perSecond,
-      'now / before': `${f.ratio}x`,
-      'now / bare': `${(f.now.perSecond / report.bare.perSecond).toFixed(2)}x`,
-      'p95 before ms': f.before.p95Ms,
-      'p95 now ms': f.now.p95Ms,
+    report.comparisons.map((c) => ({
+      ratio: c.kind,
+      what: `${c.name}, ${c.concurrency} at a time`,
+      setup: SETUP_LABELS[c.setup],
+      '/s': c.result.perSecond,
+      'p95 ms': c.result.p95Ms,
+      'p99 ms': c.result.p99Ms,
+      reference: c.reference === 'bare' ? 'bare node:http' : SETUP_LABELS[c.reference],
+      'ref /s': c.referenceResult.perSecond,
+      'ref p95 ms': c.referenceResult.p95Ms,
+      'ref p99 ms': c.referenceResult.p99Ms,
+      ratio_: `${fixed(c.ratio)}x${c.goal ? ` (goal ≥ ${c.goal.ratio}x)` : ''}`,
     })),
   )
+  const m = report.memory
+  console.log(
+    `backend memory, npm start (${m.workers} workers): idle ${m.idle.totalMb} MB (primary ${m.idle.primaryMb}, workers ${m.idle.workersMb.join(', ')}), ` +
+      `after load ${m.loaded.totalMb} MB (primary ${m.loaded.primaryMb}, workers ${m.loaded.workersMb.join(', ')}); budget ${m.budgetMb} MB`,
+  )
+  const w = report.wal
+  console.log(`SQLite WAL under ${w.writes} history writes from ${w.workers} workers: at most ${w.maxMb} MB, ${w.endMb} MB at the end; limit ${w.limitMb} MB`)
 }
 
-/** The goal of the busiest figure: trip plans at 64 concurrent, now over one process. */
-const ROUTE_BUS_GOAL = 8
-
-/** The figures of this file for run_all: throughput and p95 latency, now beside before. */
+/** The figures of this file for run_all: each with its reference and the ratio, latencies as p95. */
 export const backendBench: Bench = {
   name: 'backend',
   skipFlag: '--skip-backend',
@@ -311,30 +490,64 @@ export const backendBench: Bench = {
     const report = await runBackendBench()
     printBackendReport(report)
     const bare: ReportFigure = {
-      what: 'bare node:http, 64 at a time (reference)',
+      what: 'bare node:http, one process, 64 at a time (reference)',
       value: report.bare.perSecond,
       unit: '/s',
       stat: 'once',
       detail: `p95 ${report.bare.p95Ms} ms`,
     }
+    const m = report.memory
+    const w = report.wal
     return [
       bare,
-      ...report.figures.flatMap((f): ReportFigure[] => {
-        const what = `${f.name}, ${f.concurrency} at a time`
-        const goal = f.name === 'routeBus' && f.concurrency === 64
+      ...report.comparisons.flatMap((c): ReportFigure[] => {
+        const what = `${c.kind}: ${c.name}, ${c.concurrency} at a time, ${SETUP_LABELS[c.setup]}`
+        const referenceLabel = c.reference === 'bare' ? 'bare node:http' : SETUP_LABELS[c.reference]
+        const p99Holds = c.goal?.p99AtMostReference ? c.result.p99Ms <= c.referenceResult.p99Ms : undefined
         return [
-          { what: `${what}: requests now`, value: f.now.perSecond, unit: '/s', stat: 'once', detail: `before ${f.before.perSecond}/s` },
           {
-            what: `${what}: now over one process in memory`,
-            value: f.ratio,
+            what: `${what}: over ${referenceLabel}`,
+            value: c.ratio,
             unit: 'x',
             stat: 'once',
-            text: `${f.ratio}x${goal ? ` (goal ≥ ${ROUTE_BUS_GOAL}x)` : ''}`,
-            holds: goal ? f.ratio >= ROUTE_BUS_GOAL : undefined,
+            text: `${fixed(c.ratio)}x (${c.result.perSecond}/s over ${c.referenceResult.perSecond}/s)${c.goal ? `, goal ≥ ${c.goal.ratio}x` : ''}`,
+            holds: c.goal ? c.ratio >= c.goal.ratio : undefined,
           },
-          { what: `${what}: latency now`, value: f.now.p95Ms, unit: 'ms', stat: 'p95', runs: f.now.requests, detail: `before ${f.before.p95Ms} ms` },
+          {
+            what: `${what}: latency`,
+            value: c.result.p95Ms,
+            unit: 'ms',
+            stat: 'p95',
+            runs: c.result.requests,
+            detail: `${referenceLabel} ${c.referenceResult.p95Ms} ms, ratio ${fixed(c.result.p95Ms / c.referenceResult.p95Ms)}x; p99 ${c.result.p99Ms} ms, reference ${c.referenceResult.p99Ms} ms`,
+            holds: p99Holds,
+            text: p99Holds === undefined ? undefined : `${c.result.p95Ms} ms p95; p99 ${c.result.p99Ms} ms ≤ reference's ${c.referenceResult.p99Ms} ms`,
+          },
         ]
       }),
+      {
+        what: `memory: npm start (${m.workers} workers), idle`,
+        value: m.idle.totalMb,
+        unit: 'MB',
+        stat: 'once',
+        budget: m.budgetMb,
+        detail: `primary ${m.idle.primaryMb} MB, workers ${m.idle.workersMb.join(' / ')} MB; ${fixed(m.idle.totalMb / m.budgetMb)}x of ${m.budgetMb} MB`,
+      },
+      {
+        what: `memory: npm start (${m.workers} workers), after its load`,
+        value: m.loaded.totalMb,
+        unit: 'MB',
+        stat: 'once',
+        budget: m.budgetMb,
+        detail: `primary ${m.loaded.primaryMb} MB, workers ${m.loaded.workersMb.join(' / ')} MB; ${fixed(m.loaded.totalMb / m.idle.totalMb)}x of idle, ${fixed(m.loaded.totalMb / m.budgetMb)}x of ${m.budgetMb} MB`,
+      },
+      {
+        what: `SQLite WAL, largest under ${w.writes} history writes from ${w.workers} workers`,
+        value: w.maxMb,
+        unit: 'MB',
+        stat: 'once',
+        detail: `${fixed(w.maxMb / w.limitMb)}x of the ${w.limitMb} MB size limit; ${w.endMb} MB at the end`,
+      },
     ]
   },
 }

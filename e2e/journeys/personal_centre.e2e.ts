@@ -102,7 +102,7 @@ describe('mine tab', () => {
     await web.waitFor()
     await expect.poll(() => web.locator('h1').textContent(), { timeout: 10_000 }).toBe('全国城市气温排行榜')
     expect(await web.locator('iframe').getAttribute('src')).toMatch(/\/h5\/rank\/index\.html\?source=temperature$/)
-    expect((await web.locator('iframe').getAttribute('sandbox'))?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts'])
+    expect(await web.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts')
     await page.waitForFunction((n) => (window as unknown as { __seen: Seen[] }).__seen.slice(n).some((s) => s.what === 'interstitial'), before, {
       timeout: 10_000,
     })
@@ -110,11 +110,13 @@ describe('mine tab', () => {
     const tapAt = later.find((s) => s.what === 'temperatureTap')?.at ?? 0
     const webAt = later.find((s) => s.what === 'webView')?.at ?? 0
     const adAt = later.find((s) => s.what === 'interstitial')?.at ?? 0
-    // The web page opens on the tap; the interstitial is asked for 200 ms after it,
-    // never sooner. Which of the two is drawn first, and how long after the tap the
-    // ad comes, depend on how fast the machine loads the web page's chunk.
+    // The web page opens on the tap and is drawn before the interstitial, which is asked
+    // for 200 ms after the page is on top (never sooner), however long the page's code
+    // took to load. Only the order and the lower bound are checked: a busy machine may
+    // draw the ad later, never earlier.
     expect(webAt).toBeGreaterThan(tapAt)
-    expect(adAt - tapAt).toBeGreaterThanOrEqual(195)
+    expect(adAt).toBeGreaterThan(webAt)
+    expect(adAt - webAt).toBeGreaterThanOrEqual(195)
     await page.locator('[aria-label="插屏广告"]').waitFor({ state: 'detached', timeout: 10_000 })
     await shot(page, 'web_view')
     await expectAccessible(page, 'the web page')

@@ -9,6 +9,17 @@ export interface TouristAccount {
   readonly token: string
 }
 
+/** An account as a database table holds it. */
+export interface AccountRow {
+  readonly id: number
+  readonly device_id: string
+  readonly token: string
+}
+
+export function accountFromRow(row: AccountRow): TouristAccount {
+  return Object.freeze({ id: row.id, deviceId: row.device_id, token: row.token })
+}
+
 export class AccountStore {
   private readonly byDevice = new Map<string, TouristAccount>()
   private readonly byToken = new Map<string, TouristAccount>()

@@ -12,15 +12,16 @@ export interface BusContext {
   readonly now: () => number
 }
 
-export type BusOperation = (request: BusRequest, context: BusContext) => JsonValue
+/** Operations that read or change what is kept for a rider answer once the keeper has. */
+export type BusOperation = (request: BusRequest, context: BusContext) => JsonValue | Promise<JsonValue>
 
 /**
  * Whose history a request means: the device of a token this server issued,
  * otherwise the device id sent with it. A token the server does not know
  * (from before a restart, say) is not an error: the device id still says who it is.
  */
-export function riderOf(request: BusRequest, context: BusContext): string {
-  const account = request.token === null ? undefined : context.accounts.byTokenText(request.token)
+export async function riderOf(request: BusRequest, context: BusContext): Promise<string> {
+  const account = request.token === null ? undefined : await context.accounts.byTokenText(request.token)
   const deviceId = account?.deviceId ?? request.common.deviceId?.trim()
   if (!deviceId) throw new ApiError(400, '缺少设备标识')
   return deviceId

@@ -1,16 +1,18 @@
 // Riders' history and tourist accounts in one SQLite file, shared by every
-// server process. WAL lets readers go on while one process writes; each change
-// is one IMMEDIATE transaction, so the caps hold whichever process writes, and
-// it is in the file before the answer leaves.
+// server process on the machine. WAL lets readers go on while one process
+// writes; changes go in IMMEDIATE transactions, a batch per turn of the event
+// loop (`WriteBatches`), so the caps hold whichever process writes, and a
+// change is in the file before its answer leaves.
 
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { TouristAccount } from './account_store'
+import { accountFromRow, type AccountRow, type TouristAccount } from './account_store'
 import { HISTORY_LENGTH } from './history_store'
 import type { RiderHistory, RiderStores, TouristAccounts } from './rider_stores'
 import type { SearchItemRecord } from './wire_records'
+import { isBusy, LOCK_WAIT_MS, WriteBatches } from './write_batches'
 
 export const DATABASE_FILE = 'ruvona.sqlite'
 
@@ -38,9 +40,6 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE INDEX IF NOT EXISTS accounts_seen ON accounts (seen);
 `
 
-/** How long a change waits for another process's write lock before it fails. */
-const LOCK_WAIT_MS = 5_000
-
 /** Opens (and creates when new) the database file, in WAL mode. */
 export function openRiderDatabase(path: string): Database.Database {
   mkdirSync(dirname(path), { recursive: true })
@@ -52,22 +51,80 @@ export function openRiderDatabase(path: string): Database.Database {
   // extra disk flush per commit, which only matters if the machine itself fails.
   db.pragma('synchronous = NORMAL')
   // The WAL file is cut back to this after each checkpoint, so it cannot keep a burst's size.
-  db.pragma('journal_size_limit = 8388608')
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   db.exec(SCHEMA)
-  // From here on a busy lock is retried by `whenUnlocked`: SQLite's own wait
-  // sleeps a millisecond and more at a time, far longer than a change holds it.
+  // From here on a busy lock is retried by `WriteBatches` (writes) and
+  // `whenReadable` (reads): SQLite's own wait sleeps a millisecond and more at
+  // a time, far longer than a batch holds the lock.
   db.pragma('busy_timeout = 0')
   return db
 }
 
-const pause = new Int32Array(new SharedArrayBuffer(4))
+/** Bytes the WAL file is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT = 8 * 1024 * 1024
 
-function isBusy(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY')
+/**
+ * One try at copying the WAL into the database file and emptying it, without
+ * waiting: false when a writer, a reader of an older snapshot or another
+ * checkpoint was in the way (what could be copied without them is copied).
+ * The checkpoint each writer runs at a commit past 1,000 pages can never
+ * restart the WAL while other processes keep appending to it, so under steady
+ * load from several processes the file only grows; this one, retried until it
+ * finds a gap, does.
+ */
+export function truncateWal(db: Database.Database): boolean {
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+    return result?.busy === 0
+  } catch (e) {
+    if (isBusy(e)) return false
+    throw e
+  }
 }
 
-/** Runs a transaction, trying again in short, growing pauses while another process holds the lock. */
-function whenUnlocked<T>(run: () => T): T {
+/** Tries of one checkpoint, a millisecond apart, before it gives up until the next round. */
+const CHECKPOINT_TRIES = 500
+
+/**
+ * Keeps the WAL of the file at `path` small from this process, on a
+ * connection of its own: a round every `everyMs`, each trying again and again
+ * until the WAL is empty. The tries never block, so this process goes on
+ * serving meanwhile. Returns the stop function.
+ */
+export function keepWalSmall(path: string, everyMs = 200, onError: (e: unknown) => void = () => undefined): () => void {
+  const db = openRiderDatabase(path)
+  let timer: NodeJS.Timeout | undefined
+  let stopped = false
+  // A failure is reported once, not every round, until a checkpoint succeeds again.
+  let failing = false
+  const round = (tries: number): void => {
+    if (stopped) return
+    let done = true
+    try {
+      done = truncateWal(db) || tries >= CHECKPOINT_TRIES
+      failing = false
+    } catch (e) {
+      if (!failing) onError(e)
+      failing = true
+    }
+    timer = done ? setTimeout(() => round(1), everyMs) : setTimeout(() => round(tries + 1), 1)
+    timer.unref()
+  }
+  round(1)
+  return () => {
+    stopped = true
+    clearTimeout(timer)
+    db.close()
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Runs a read, trying again in short, growing pauses in the rare moment the
+ * WAL index is being rebuilt. Reads never wait for the write lock.
+ */
+function whenReadable<T>(run: () => T): T {
   const deadline = performance.now() + LOCK_WAIT_MS
   for (let attempt = 0; ; attempt++) {
     try {
@@ -84,29 +141,43 @@ function parseItem(text: string): SearchItemRecord {
   return Object.freeze(JSON.parse(text) as SearchItemRecord)
 }
 
-class SqliteHistory implements RiderHistory {
+/** A change to what is kept for riders, as plain data: it may be carried to another process to be made. */
+export type RiderChange =
+  | { readonly kind: 'add'; readonly rider: string; readonly item: SearchItemRecord }
+  | { readonly kind: 'clear'; readonly rider: string }
+  | { readonly kind: 'touch'; readonly rider: string }
+  | { readonly kind: 'register'; readonly deviceId: string }
+
+/** Where this process's changes are made: in its own batches, or by the one writer process. */
+export interface ChangeSink {
+  make(change: RiderChange): Promise<unknown>
+  close(): Promise<void>
+}
+
+/** Makes changes on one connection; the caller runs each inside a transaction. */
+export class RiderWriter {
   private readonly nextSeen
-  private readonly selectItems
+  private readonly nextId
   private readonly touchRider
+  private readonly riderSeen
   private readonly upsertItem
   private readonly trimItems
   private readonly deleteItems
   private readonly deleteRider
   private readonly riderCount
   private readonly oldestRiders
-  private readonly riderSeen
-  private readonly lastSeen
-  private readonly readTx
-  private readonly touchTx
-  private readonly addTx
-  private readonly clearTx
+  private readonly accountId
+  private readonly upsertAccount
+  private readonly accountCount
+  private readonly dropOldestAccounts
 
-  constructor(db: Database.Database, private readonly maxRiders: number, private readonly perRider: number) {
+  constructor(db: Database.Database, private readonly maxDevices: number, private readonly perRider: number) {
     this.nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
-    this.selectItems = db.prepare<[string], { item: string }>('SELECT item FROM history_items WHERE device_id = ? ORDER BY added DESC')
+    this.nextId = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'account' RETURNING value")
     this.touchRider = db.prepare<[string, number]>(
       'INSERT INTO history_riders (device_id, seen) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET seen = excluded.seen',
     )
+    this.riderSeen = db.prepare<[string], { seen: number }>('SELECT seen FROM history_riders WHERE device_id = ?')
     this.upsertItem = db.prepare<[string, string, number, string]>(
       'INSERT INTO history_items (device_id, line_id, added, item) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (device_id, line_id) DO UPDATE SET added = excluded.added, item = excluded.item',
@@ -119,7 +190,83 @@ class SqliteHistory implements RiderHistory {
     this.deleteRider = db.prepare<[string]>('DELETE FROM history_riders WHERE device_id = ?')
     this.riderCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM history_riders')
     this.oldestRiders = db.prepare<[number], { device_id: string }>('SELECT device_id FROM history_riders ORDER BY seen LIMIT ?')
+    this.accountId = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE device_id = ?')
+    this.upsertAccount = db.prepare<[string, number, string, number]>(
+      'INSERT INTO accounts (device_id, id, token, seen) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, seen = excluded.seen',
+    )
+    this.accountCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
+    this.dropOldestAccounts = db.prepare<[number]>(
+      'DELETE FROM accounts WHERE device_id IN (SELECT device_id FROM accounts ORDER BY seen LIMIT ?)',
+    )
+  }
 
+  /** The change's answer: a new account for "register", nothing otherwise. */
+  make(change: RiderChange): TouristAccount | undefined {
+    switch (change.kind) {
+      case 'add': {
+        const seen = this.touch(change.rider)
+        this.upsertItem.run(change.rider, change.item.bus_linestrid, seen, JSON.stringify(change.item))
+        this.trimItems.run(change.rider, change.rider, this.perRider)
+        return undefined
+      }
+      case 'clear':
+        this.deleteItems.run(change.rider)
+        this.deleteRider.run(change.rider)
+        return undefined
+      case 'touch':
+        if (this.riderSeen.get(change.rider) !== undefined) this.touch(change.rider)
+        return undefined
+      case 'register': {
+        const id = this.accountId.get(change.deviceId)?.id ?? (this.nextId.get() as { value: number }).value
+        const token = randomBytes(16).toString('hex')
+        this.upsertAccount.run(change.deviceId, id, token, this.seen())
+        return accountFromRow({ id, device_id: change.deviceId, token })
+      }
+    }
+  }
+
+  /** Once per batch, after its changes: forgets the riders and accounts heard from least recently beyond the caps. */
+  evict(): void {
+    const over = (this.riderCount.get()?.n ?? 0) - this.maxDevices
+    if (over > 0) {
+      for (const { device_id } of this.oldestRiders.all(over)) {
+        this.deleteItems.run(device_id)
+        this.deleteRider.run(device_id)
+      }
+    }
+    const accountsOver = (this.accountCount.get()?.n ?? 0) - this.maxDevices
+    if (accountsOver > 0) this.dropOldestAccounts.run(accountsOver)
+  }
+
+  private seen(): number {
+    return (this.nextSeen.get() as { value: number }).value
+  }
+
+  private touch(rider: string): number {
+    const seen = this.seen()
+    this.touchRider.run(rider, seen)
+    return seen
+  }
+}
+
+/** Changes made by this process itself, a batch per turn of its event loop. */
+export function ownChanges(db: Database.Database, maxDevices: number, perRider = HISTORY_LENGTH): ChangeSink {
+  const writer = new RiderWriter(db, maxDevices, perRider)
+  const batches = new WriteBatches(db, () => writer.evict())
+  return { make: (change) => batches.run(() => writer.make(change)), close: () => batches.close() }
+}
+
+class SqliteHistory implements RiderHistory {
+  private readonly selectItems
+  private readonly riderCount
+  private readonly riderSeen
+  private readonly lastSeen
+  private readonly readTx
+
+  constructor(db: Database.Database, private readonly changes: ChangeSink, private readonly maxRiders: number) {
+    this.selectItems = db.prepare<[string], { item: string }>('SELECT item FROM history_items WHERE device_id = ? ORDER BY added DESC')
+    this.riderCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM history_riders')
     this.riderSeen = db.prepare<[string], { seen: number }>('SELECT seen FROM history_riders WHERE device_id = ?')
     this.lastSeen = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'seen'")
     this.readTx = db.transaction((rider: string) => ({
@@ -127,101 +274,46 @@ class SqliteHistory implements RiderHistory {
       seen: this.riderSeen.get(rider)?.seen,
       last: this.lastSeen.get()?.value ?? 0,
     }))
-    this.touchTx = db.transaction((rider: string): void => {
-      if (this.riderSeen.get(rider) !== undefined) this.touch(rider)
-    })
-    this.addTx = db.transaction((rider: string, item: SearchItemRecord): void => {
-      const seen = this.touch(rider)
-      this.upsertItem.run(rider, item.bus_linestrid, seen, JSON.stringify(item))
-      this.trimItems.run(rider, rider, this.perRider)
-      this.evict()
-    })
-    this.clearTx = db.transaction((rider: string): void => {
-      this.deleteItems.run(rider)
-      this.deleteRider.run(rider)
-    })
   }
 
   get size(): number {
     return this.riderCount.get()?.n ?? 0
   }
 
-  list(rider: string): readonly SearchItemRecord[] {
-    const { rows, seen, last } = whenUnlocked(() => this.readTx.deferred(rider))
-    // A read only takes the write lock when the rider is in the older half of
-    // those kept, the only ones eviction could reach soon; riders reading
-    // their list all the time then cost no writes.
-    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) whenUnlocked(() => this.touchTx.immediate(rider))
+  async list(rider: string): Promise<readonly SearchItemRecord[]> {
+    const { rows, seen, last } = whenReadable(() => this.readTx.deferred(rider))
+    // A read only writes when the rider is in the older half of those kept,
+    // the only ones eviction could reach soon; riders reading their list all
+    // the time then cost no writes.
+    if (seen !== undefined && seen <= last - Math.floor(this.maxRiders / 2)) await this.changes.make({ kind: 'touch', rider })
     return Object.freeze(rows.map((r) => parseItem(r.item)))
   }
 
-  add(rider: string, item: SearchItemRecord): void {
-    whenUnlocked(() => this.addTx.immediate(rider, item))
+  async add(rider: string, item: SearchItemRecord): Promise<void> {
+    await this.changes.make({ kind: 'add', rider, item })
   }
 
-  clear(rider: string): void {
-    whenUnlocked(() => this.clearTx.immediate(rider))
+  async clear(rider: string): Promise<void> {
+    await this.changes.make({ kind: 'clear', rider })
   }
-
-  private touch(rider: string): number {
-    const seen = (this.nextSeen.get() as { value: number }).value
-    this.touchRider.run(rider, seen)
-    return seen
-  }
-
-  private evict(): void {
-    const over = this.size - this.maxRiders
-    if (over <= 0) return
-    for (const { device_id } of this.oldestRiders.all(over)) {
-      this.deleteItems.run(device_id)
-      this.deleteRider.run(device_id)
-    }
-  }
-}
-
-interface AccountRow {
-  readonly id: number
-  readonly device_id: string
-  readonly token: string
-}
-
-function account(row: AccountRow): TouristAccount {
-  return Object.freeze({ id: row.id, deviceId: row.device_id, token: row.token })
 }
 
 class SqliteAccounts implements TouristAccounts {
   private readonly byTokenQuery
-  private readonly registerTx
 
-  constructor(db: Database.Database, maxDevices: number) {
-    const nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
-    const nextId = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'account' RETURNING value")
-    const byDevice = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE device_id = ?')
-    const upsert = db.prepare<[string, number, string, number]>(
-      'INSERT INTO accounts (device_id, id, token, seen) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT (device_id) DO UPDATE SET token = excluded.token, seen = excluded.seen',
-    )
-    const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts')
-    const dropOldest = db.prepare<[number]>('DELETE FROM accounts WHERE device_id IN (SELECT device_id FROM accounts ORDER BY seen LIMIT ?)')
+  constructor(db: Database.Database, private readonly changes: ChangeSink) {
     this.byTokenQuery = db.prepare<[string], AccountRow>('SELECT id, device_id, token FROM accounts WHERE token = ?')
-
-    this.registerTx = db.transaction((deviceId: string): TouristAccount => {
-      const id = byDevice.get(deviceId)?.id ?? (nextId.get() as { value: number }).value
-      const token = randomBytes(16).toString('hex')
-      upsert.run(deviceId, id, token, (nextSeen.get() as { value: number }).value)
-      const over = (count.get()?.n ?? 0) - maxDevices
-      if (over > 0) dropOldest.run(over)
-      return account({ id, device_id: deviceId, token })
-    })
   }
 
-  register(deviceId: string): TouristAccount {
-    return whenUnlocked(() => this.registerTx.immediate(deviceId))
+  async register(deviceId: string): Promise<TouristAccount> {
+    // Copied, as it may have come from another process.
+    const made = (await this.changes.make({ kind: 'register', deviceId })) as TouristAccount
+    return accountFromRow({ id: made.id, device_id: made.deviceId, token: made.token })
   }
 
-  byTokenText(token: string): TouristAccount | undefined {
-    const row = whenUnlocked(() => this.byTokenQuery.get(token))
-    return row ? account(row) : undefined
+  byTokenText(token: string): Promise<TouristAccount | undefined> {
+    const row = whenReadable(() => this.byTokenQuery.get(token))
+    return Promise.resolve(row ? accountFromRow(row) : undefined)
   }
 }
 
@@ -229,11 +321,27 @@ export interface SqliteRiderStores extends RiderStores {
   readonly history: RiderHistory & { readonly size: number }
 }
 
-export function sqliteRiderStores(path: string, maxDevices: number, perRider = HISTORY_LENGTH): SqliteRiderStores {
+export interface SqliteStoreOptions {
+  readonly perRider?: number
+  /** Where changes are made; default: by this process (`ownChanges`). */
+  readonly changes?: (db: Database.Database) => ChangeSink
+  /** Also keeps the WAL small from this process (`keepWalSmall`): for a server running alone. */
+  readonly checkpointEveryMs?: number
+  readonly onCheckpointError?: (e: unknown) => void
+}
+
+export function sqliteRiderStores(path: string, maxDevices: number, options: SqliteStoreOptions = {}): SqliteRiderStores {
   const db = openRiderDatabase(path)
+  const changes = options.changes?.(db) ?? ownChanges(db, maxDevices, options.perRider)
+  const stopCheckpoints = options.checkpointEveryMs === undefined ? undefined : keepWalSmall(path, options.checkpointEveryMs, options.onCheckpointError)
   return {
-    history: new SqliteHistory(db, maxDevices, perRider),
-    accounts: new SqliteAccounts(db, maxDevices),
-    close: () => db.close(),
+    history: new SqliteHistory(db, changes, maxDevices),
+    accounts: new SqliteAccounts(db, changes),
+    ready: () => Promise.resolve(),
+    close: async () => {
+      await changes.close()
+      stopCheckpoints?.()
+      db.close()
+    },
   }
 }

@@ -10,8 +10,8 @@ function chinaDateTime(ms: number): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
-export const doRegisterTourist: BusOperation = (request, context) => {
-  const account = context.accounts.register(riderOf({ ...request, token: null }, context))
+export const doRegisterTourist: BusOperation = async (request, context) => {
+  const account = await context.accounts.register(await riderOf({ ...request, token: null }, context))
   return {
     id: account.id,
     head_img_url: null,

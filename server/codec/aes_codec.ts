@@ -57,10 +57,12 @@ export function createAesCodec(codecText: string): AesCodec {
 }
 
 /** Bounded map that forgets the entry used least recently. */
+/** Texts by text, the one used least recently going first once over `maxBytes` (two a character). */
 class Recent {
   private readonly entries = new Map<string, string>()
+  private bytes = 0
 
-  constructor(private readonly capacity: number) {}
+  constructor(private readonly maxBytes: number) {}
 
   get(key: string): string | undefined {
     const value = this.entries.get(key)
@@ -72,12 +74,23 @@ class Recent {
   }
 
   set(key: string, value: string): void {
-    this.entries.delete(key)
+    const cost = 2 * (key.length + value.length)
+    if (cost > this.maxBytes) return
+    this.drop(key)
     this.entries.set(key, value)
-    if (this.entries.size > this.capacity) {
+    this.bytes += cost
+    while (this.bytes > this.maxBytes) {
       const oldest = this.entries.keys().next().value
-      if (oldest !== undefined) this.entries.delete(oldest)
+      if (oldest === undefined) break
+      this.drop(oldest)
     }
+  }
+
+  private drop(key: string): void {
+    const value = this.entries.get(key)
+    if (value === undefined) return
+    this.entries.delete(key)
+    this.bytes -= 2 * (key.length + value.length)
   }
 }
 
@@ -87,9 +100,10 @@ class Recent {
  * keywords and get the same lists over and over; a cipher set-up costs more
  * than the lookup.
  */
-export function withRecentResults(codec: AesCodec, capacity = 2048, maxTextLength = 16 * 1024): AesCodec {
-  const encrypted = new Recent(capacity)
-  const decrypted = new Recent(capacity)
+export function withRecentResults(codec: AesCodec, maxBytes = 4 * 1024 * 1024, maxTextLength = 16 * 1024): AesCodec {
+  if (maxBytes <= 0) return codec
+  const encrypted = new Recent(maxBytes / 2)
+  const decrypted = new Recent(maxBytes / 2)
   return Object.freeze({
     encrypt(plain: string): string {
       if (plain.length > maxTextLength) return codec.encrypt(plain)

@@ -11,7 +11,7 @@ export class AnswerCache {
 
   constructor(
     private readonly maxEntries: number,
-    // Per process, and `npm start` runs one per core.
+    // Per process: the server gives each its share of the bytes all of them may keep.
     private readonly maxBytes = 8 * 1024 * 1024,
   ) {}
 

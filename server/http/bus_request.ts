@@ -24,24 +24,50 @@ function tooLarge(): ApiError {
   return new ApiError(413, '请求内容过大')
 }
 
+/** The client went away (or was dropped as too slow) before its body was complete: no fault of the server's. */
+export class BodyAbortedError extends ApiError {
+  constructor() {
+    super(400, '请求内容不完整')
+    this.name = 'BodyAbortedError'
+  }
+}
+
 /** Stops keeping data past the limit but lets the rest drain, so the answer still reaches the caller. */
 function collectNode(incoming: IncomingMessage, limit: number): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
+    // A client that left while the request waited (a delay switch) sends neither "end" nor "error" any more.
+    if (incoming.destroyed && !incoming.readableEnded) {
+      reject(new BodyAbortedError())
+      return
+    }
     const chunks: Buffer[] = []
     let size = 0
+    const stop = (): void => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose)
+    }
     const onData = (chunk: Buffer): void => {
       size += chunk.byteLength
       if (size > limit) {
-        incoming.off('data', onData).off('end', onEnd).off('error', onError)
+        stop()
         incoming.resume()
         reject(tooLarge())
         return
       }
       chunks.push(chunk)
     }
-    const onEnd = (): void => resolve(chunks)
-    const onError = (e: Error): void => reject(e)
-    incoming.on('data', onData).once('end', onEnd).once('error', onError)
+    const onEnd = (): void => {
+      stop()
+      resolve(chunks)
+    }
+    const onError = (e: Error & { code?: string }): void => {
+      stop()
+      reject(e.code === 'ECONNRESET' ? new BodyAbortedError() : e)
+    }
+    const onClose = (): void => {
+      stop()
+      reject(new BodyAbortedError())
+    }
+    incoming.on('data', onData).once('end', onEnd).once('error', onError).once('close', onClose)
   })
 }
 
@@ -90,7 +116,8 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 
 export function decodeBusRequest(body: Record<string, unknown>, token: string | null, codec: AesCodec): BusRequest {
   // Both are kept per rider, so their size is bounded before anything else happens.
-  if (token !== null && byteLength(token) > MAX_TOKEN_BYTES) throw new ApiError(400, '登录凭证过长')
+  // A header value arrives as one character per byte received, so its length is its size in bytes.
+  if (token !== null && token.length > MAX_TOKEN_BYTES) throw new ApiError(400, '登录凭证过长')
   if (typeof body.deviceId === 'string' && byteLength(body.deviceId) > MAX_DEVICE_ID_BYTES) throw new ApiError(400, '设备标识过长')
   const common: Partial<Record<CommonKey, string>> = {}
   const params = new Map<string, string>()

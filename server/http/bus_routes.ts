@@ -15,7 +15,8 @@ import type { TestMode } from '../test_mode'
 import { answerResponse, encodedResponse } from './answer'
 import { AnswerCache } from './answer_cache'
 import { type BusRequest } from '../bus/bus_call'
-import { decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
+import { BodyAbortedError, decodeBusRequest, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
+import { CLIENT_LEFT, type FailureReports } from './failure_log'
 import { ApiError } from '../bus/bus_call'
 import { encodeEnvelope, failure, success, type EncodedAnswer, type Envelope } from './envelope'
 import { requireAllowedOrigin, requireJsonBody, type OriginCheck } from './request_guard'
@@ -47,7 +48,7 @@ export interface BusRouteDeps {
   readonly plainJson: boolean
   readonly context: BusContext
   readonly mode: TestMode
-  readonly log: (line: string) => void
+  readonly failures: FailureReports
   readonly allowedOrigin: OriginCheck
   readonly cache: AnswerCache
 }
@@ -66,16 +67,17 @@ async function run(request: Request, path: string, deps: BusRouteDeps, cacheable
   try {
     if (!operation) throw new ApiError(404, '接口不存在')
     const busRequest = await readRequest(request, path, deps, node)
-    if (!cacheable) return success(operation(busRequest, deps.context))
+    if (!cacheable) return success(await operation(busRequest, deps.context))
     const key = AnswerCache.key(path, busRequest.params)
     const hit = deps.cache.get(key)
     if (hit) return hit
-    const encoded = encodeEnvelope(success(operation(busRequest, deps.context)), deps.codec, deps.plainJson)
+    const encoded = encodeEnvelope(success(await operation(busRequest, deps.context)), deps.codec, deps.plainJson)
     deps.cache.set(key, encoded)
     return encoded
   } catch (e) {
+    if (e instanceof BodyAbortedError) deps.failures.report(CLIENT_LEFT.kind, CLIENT_LEFT.text)
     if (e instanceof ApiError) return failure(e.code, e.userMessage)
-    deps.log(`error ${path}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+    deps.failures.error(path, e)
     return failure(500, '服务器繁忙，请稍后重试')
   }
 }

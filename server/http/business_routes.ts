@@ -4,10 +4,11 @@ import type { Hono } from 'hono'
 import type { TestMode } from '../test_mode'
 import type { AesCodec } from '../codec/aes_codec'
 import { answerResponse } from './answer'
-import { parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
+import { BodyAbortedError, parseJsonObject, readBodyText, type NodeBindings } from './bus_request'
 import { ApiError, type JsonValue } from '../bus/bus_call'
 import { failure, success, type Envelope } from './envelope'
 import { requireJsonBody } from './request_guard'
+import { CLIENT_LEFT, type FailureReports } from './failure_log'
 
 const FILING_PATH = '/api/app/getAppExtraInfo'
 
@@ -30,10 +31,10 @@ export interface BusinessRouteDeps {
   readonly codec: AesCodec
   readonly mode: TestMode
   readonly origin: () => string
-  readonly log: (line: string) => void
+  readonly failures: FailureReports
 }
 
-async function run(request: Request, origin: string, log: (line: string) => void, node?: NodeBindings): Promise<Envelope> {
+async function run(request: Request, origin: string, failures: FailureReports, node?: NodeBindings): Promise<Envelope> {
   try {
     if (request.method !== 'POST') throw new ApiError(405, '请求方法不支持')
     requireJsonBody(request)
@@ -43,8 +44,9 @@ async function run(request: Request, origin: string, log: (line: string) => void
     if (projectId !== PROJECT_ID || appClient !== APP_CLIENT) return { code: 404, msg: '未找到该应用的备案信息', data: { list: [] } }
     return success(filingRecords(origin))
   } catch (e) {
+    if (e instanceof BodyAbortedError) failures.report(CLIENT_LEFT.kind, CLIENT_LEFT.text)
     if (e instanceof ApiError) return failure(e.code, e.userMessage)
-    log(`error ${FILING_PATH}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+    failures.error(FILING_PATH, e)
     return failure(500, '服务器繁忙，请稍后重试')
   }
 }
@@ -52,7 +54,7 @@ async function run(request: Request, origin: string, log: (line: string) => void
 export function registerBusinessRoutes(app: Hono<{ Bindings: NodeBindings }>, deps: BusinessRouteDeps): void {
   app.all(FILING_PATH, async (c) => {
     await deps.mode.delay()
-    const envelope = await run(c.req.raw, deps.origin(), deps.log, c.env)
+    const envelope = await run(c.req.raw, deps.origin(), deps.failures, c.env)
     return answerResponse(envelope, deps.codec, true, deps.mode.garbageFor(FILING_PATH))
   })
   app.all('/api/*', async () => {

@@ -4,6 +4,7 @@
 
 import { getRequestListener, RequestError } from '@hono/node-server'
 import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http'
+import type { FailureReports } from './failure_log'
 
 export interface ListenerLimits {
   readonly headersTimeoutMs: number
@@ -17,7 +18,7 @@ export interface ListenerHandlers {
   readonly hostname?: string
   /** The answer to a request the adapter refused to read (encoded dot segments, a bad Host). */
   readonly refuseMalformed: (method: string) => Response
-  readonly log: (line: string) => void
+  readonly failures: FailureReports
 }
 
 export function requestListener(handlers: ListenerHandlers): RequestListener {
@@ -27,7 +28,7 @@ export function requestListener(handlers: ListenerHandlers): RequestListener {
   const listener = getRequestListener(handlers.fetch, {
     hostname: handlers.hostname,
     errorHandler: (e) => {
-      if (!(e instanceof RequestError)) handlers.log(`error: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
+      if (!(e instanceof RequestError)) handlers.failures.error(`${current?.method ?? ''} ${current?.url?.split('?', 1)[0] ?? ''}`.trim(), e)
       return handlers.refuseMalformed(current?.method ?? 'GET')
     },
   })

@@ -2,7 +2,9 @@
 // other page address, so that a reload on any address opens the app. Text
 // files go gzip-compressed to browsers that take it (about half the bytes
 // before the first paint); hashed chunks are cached for good, the rest
-// revalidated by ETag.
+// revalidated by ETag. Written here rather than taken from @hono/node-server's
+// serveStatic, which sends no ETag and answers no conditional request, stats
+// files synchronously and reads Accept-Encoding without its weights.
 
 import { createReadStream, type Stats } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
@@ -93,6 +95,15 @@ function resolveInside(root: string, requestPath: string): string | null {
   return full === root || full.startsWith(root + sep) ? full : null
 }
 
+/** If-None-Match: one of the tags (weakly compared), or "*" for any version of a file that exists. */
+function matchesKnown(header: string | null, etag: string): boolean {
+  if (header === null) return false
+  return header.split(',').some((tag) => {
+    const known = tag.trim()
+    return known === '*' || known.replace(/^W\//, '') === etag
+  })
+}
+
 async function fileResponse(path: string, request: Request, gzipCache: GzipCache): Promise<Response | null> {
   const info = await stat(path).catch(() => null)
   if (!info?.isFile()) return null
@@ -110,8 +121,7 @@ async function fileResponse(path: string, request: Request, gzipCache: GzipCache
     'x-content-type-options': 'nosniff',
   }
   if (compressible) headers.vary = 'Accept-Encoding'
-  const known = request.headers.get('if-none-match')
-  if (known !== null && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === headers.etag)) {
+  if (matchesKnown(request.headers.get('if-none-match'), headers.etag)) {
     return new Response(null, { status: 304, headers })
   }
   if (compress) {

@@ -1,11 +1,25 @@
 // One look for every page the backend serves: a phone-width column of readable
 // Chinese text, nothing loaded from elsewhere, and one inline script: it tells
 // the app's web page (which shows pages sandboxed and cannot read them) the
-// document's title. The policy lets that script, and no other, run.
+// document's title and address, again when the page comes back from the
+// back-forward cache, and where a link followed in the page leads, so the app
+// can read the next page's title even when that page tells nothing itself.
+// The policy lets that script, and no other, run.
 
 import { createHash } from 'node:crypto'
 
-export const TITLE_SCRIPT = "if(parent!==window)parent.postMessage({type:'ruvona:page-title',title:document.title},'*')"
+export const TITLE_SCRIPT = [
+  'if(parent!==window){',
+  "var tell=function(){parent.postMessage({type:'ruvona:page-title',title:document.title,href:location.href},'*')};",
+  'tell();',
+  "addEventListener('pageshow',function(e){if(e.persisted)tell()});",
+  "document.addEventListener('click',function(e){",
+  "var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;",
+  "if(!a||e.defaultPrevented||(a.target&&a.target!=='_self'))return;",
+  "if(a.hash&&a.href.split('#')[0]===location.href.split('#')[0])return;",
+  "parent.postMessage({type:'ruvona:page-leave',href:a.href},'*')",
+  '})}',
+].join('')
 const TITLE_SCRIPT_HASH = createHash('sha256').update(TITLE_SCRIPT).digest('base64')
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -83,5 +97,13 @@ export function badAddressPage(): Response {
   return htmlResponse(
     renderPage({ title: '请求地址无效', body: '<h1>请求地址无效</h1><p class="meta">地址中含有不允许的字符或路径段，请检查后重试。</p>' }),
     400,
+  )
+}
+
+/** A request for a host name this server does not answer to (421 Misdirected Request). */
+export function foreignHostPage(): Response {
+  return htmlResponse(
+    renderPage({ title: '主机名不被允许', body: '<h1>主机名不被允许</h1><p class="meta">本服务器不为此地址中的主机名提供服务。</p>' }),
+    421,
   )
 }

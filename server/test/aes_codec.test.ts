@@ -51,7 +51,8 @@ describe('server codec', () => {
 
 describe('remembering recent results', () => {
   it('answers as the plain codec does, refusals included, every time', () => {
-    const cached = withRecentResults(codec, 2)
+    // A budget of a few texts, so that some are dropped and asked again.
+    const cached = withRecentResults(codec, 600)
     for (let round = 0; round < 3; round++) {
       for (const text of TEXTS) {
         expect(cached.encrypt(text)).toBe(codec.encrypt(text))
@@ -59,6 +60,26 @@ describe('remembering recent results', () => {
       }
       expect(() => cached.decrypt('abc')).toThrow(CodecError)
     }
+  })
+  it('keeps results within its byte budget, the one used least recently going first', () => {
+    let encryptions = 0
+    const counting = { encrypt: (t: string) => (encryptions++, codec.encrypt(t)), decrypt: (t: string) => codec.decrypt(t) }
+    // Half of 1,000 bytes for cipher texts: a 10-character text and its 24-character cipher cost 68.
+    const cached = withRecentResults(counting, 1000)
+    const texts = Array.from({ length: 20 }, (_, i) => `text-${String(i).padStart(5, '0')}`)
+    for (const t of texts) cached.encrypt(t)
+    encryptions = 0
+    cached.encrypt(texts[19]!)
+    cached.encrypt(texts[14]!)
+    expect(encryptions).toBe(0)
+    cached.encrypt(texts[0]!)
+    expect(encryptions).toBe(1)
+    // No budget: nothing is kept.
+    const uncached = withRecentResults(counting, 0)
+    encryptions = 0
+    uncached.encrypt('200')
+    uncached.encrypt('200')
+    expect(encryptions).toBe(2)
   })
 })
 

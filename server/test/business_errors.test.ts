@@ -19,6 +19,8 @@ describe('business backend, unexpected failures', () => {
     )
     const envelope = (await response.json()) as { code: number; msg: string }
     expect(envelope).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后重试' })
-    expect(lines.some((line) => line.startsWith('error /api/app/getAppExtraInfo') && line.includes('connection reset'))).toBe(true)
+    // One line, no stack trace: it says where and what, and the place it was thrown.
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^error: \/api\/app\/getAppExtraInfo: Error: connection reset \(at [^\n]+\)$/)
   })
 })

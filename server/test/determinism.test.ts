@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { resolveSettings } from '../settings'
+import { workerExecArgv } from '../cluster'
+import { cacheBytesPerProcess, defaultWorkers, resolveSettings } from '../settings'
 import { MORNING_MS, startTestServer, WireClient } from '../../test/wire_client'
 
 const calls: readonly [string, Record<string, string>][] = [
@@ -64,15 +65,60 @@ describe('settings', () => {
         RUVONA_HEADERS_TIMEOUT_MS: '2000',
         RUVONA_REQUEST_TIMEOUT_MS: '4000',
         RUVONA_MAX_CONNECTIONS: '64',
-        RUVONA_ANSWER_CACHE: '0',
+        RUVONA_CACHE_MB: '0',
       },
     )
-    expect(s).toMatchObject({ store: 'memory', dataDir: '/var/lib/ruvona', workers: 3, headersTimeoutMs: 2000, requestTimeoutMs: 4000, maxConnections: 64, answerCacheEntries: 0 })
+    expect(s).toMatchObject({ store: 'memory', dataDir: '/var/lib/ruvona', workers: 3, headersTimeoutMs: 2000, requestTimeoutMs: 4000, maxConnections: 64, cacheMb: 0 })
     const defaults = resolveSettings({}, {})
-    expect(defaults).toMatchObject({ store: 'sqlite', headersTimeoutMs: 5000, requestTimeoutMs: 10_000, maxConnections: 512, answerCacheEntries: 2000 })
+    expect(defaults).toMatchObject({ store: 'sqlite', databaseUrl: null, headersTimeoutMs: 5000, requestTimeoutMs: 10_000, maxConnections: 512, cacheMb: 32 })
     expect(defaults.dataDir.endsWith('/data')).toBe(true)
-    expect(defaults.workers).toBeGreaterThanOrEqual(1)
-    expect(() => resolveSettings({}, { RUVONA_STORE: 'postgres' })).toThrow(/^RUVONA_STORE/)
+    expect(defaults.workers).toBe(defaultWorkers())
+    expect(() => resolveSettings({}, { RUVONA_STORE: 'mysql' })).toThrow(/^RUVONA_STORE/)
+    expect(() => resolveSettings({}, { RUVONA_STORE: 'postgres' })).toThrow(/^RUVONA_STORE: postgres needs DATABASE_URL/)
     expect(() => resolveSettings({}, { RUVONA_WORKERS: '0' })).toThrow(/^RUVONA_WORKERS/)
+  })
+
+  it('takes PostgreSQL when a database URL is given, and never repeats the URL in a refusal', () => {
+    const url = 'postgresql://ruvona:s3cret-pass@db.internal:5432/riders'
+    expect(resolveSettings({}, { DATABASE_URL: url })).toMatchObject({ store: 'postgres', databaseUrl: url })
+    // An explicit store wins over the URL.
+    expect(resolveSettings({}, { DATABASE_URL: url, RUVONA_STORE: 'sqlite' }).store).toBe('sqlite')
+    for (const bad of ['mysql://ruvona:s3cret-pass@db/riders', 's3cret-pass']) {
+      let message = ''
+      try {
+        resolveSettings({}, { DATABASE_URL: bad })
+      } catch (e) {
+        message = (e as Error).message
+      }
+      expect(message).toMatch(/^DATABASE_URL: must be a postgres/)
+      expect(message).not.toContain('s3cret')
+    }
+  })
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [4, 4],
+    [15, 4],
+    [64, 4],
+  ])('starts %i cores with %i workers unless told otherwise', (cores, workers) => {
+    expect(defaultWorkers(cores)).toBe(workers)
+  })
+
+  it('shares the cache bytes among the processes the server runs as', () => {
+    const base = { cacheMb: 32, testHooks: false } as const
+    expect(cacheBytesPerProcess({ ...base, workers: 4, store: 'sqlite' })).toBe(8 * 1024 * 1024)
+    expect(cacheBytesPerProcess({ ...base, workers: 4, store: 'postgres' })).toBe(8 * 1024 * 1024)
+    // Memory and test hooks run one process, which then has it all.
+    expect(cacheBytesPerProcess({ ...base, workers: 4, store: 'memory' })).toBe(32 * 1024 * 1024)
+    expect(cacheBytesPerProcess({ ...base, workers: 4, store: 'sqlite', testHooks: true })).toBe(32 * 1024 * 1024)
+    expect(cacheBytesPerProcess({ ...base, cacheMb: 0, workers: 4, store: 'sqlite' })).toBe(0)
+  })
+
+  it('gives the workers a small young generation and a heap limit, unless told to leave Node its own', () => {
+    expect(resolveSettings({}, {}).workerHeapMb).toBe(192)
+    expect(workerExecArgv({ workerHeapMb: 192 }, ['--import', 'tsx'])).toEqual(['--import', 'tsx', '--max-semi-space-size=2', '--max-old-space-size=192'])
+    expect(workerExecArgv(resolveSettings({}, { RUVONA_WORKER_HEAP_MB: '0' }), ['--import', 'tsx'])).toEqual(['--import', 'tsx'])
+    expect(() => resolveSettings({}, { RUVONA_WORKER_HEAP_MB: '-1' })).toThrow(/^RUVONA_WORKER_HEAP_MB/)
   })
 })

@@ -38,7 +38,11 @@ describe('stored fields are bounded in bytes', () => {
     { name: 'a device id of 129 bytes', options: { deviceId: 'd'.repeat(129) }, code: 400, msg: '设备标识过长' },
     { name: 'a device id of 43 Chinese characters (129 bytes)', options: { deviceId: '设'.repeat(43) }, code: 400, msg: '设备标识过长' },
     { name: 'a device id of 60 KB', options: { deviceId: 'x'.repeat(60 * 1024) }, code: 400, msg: '设备标识过长' },
+    { name: 'a token of 128 bytes', options: { token: 't'.repeat(128) }, code: 200, msg: 'success' },
+    // A header arrives one character per byte: 128 bytes above 0x7f are still 128 bytes.
+    { name: 'a token of 128 bytes above 0x7f', options: { token: 'é'.repeat(128) }, code: 200, msg: 'success' },
     { name: 'a token of 129 bytes', options: { token: 't'.repeat(129) }, code: 400, msg: '登录凭证过长' },
+    { name: 'a token of 129 bytes above 0x7f', options: { token: 'é'.repeat(129) }, code: 400, msg: '登录凭证过长' },
   ])('$name → code $code', async ({ options, code, msg }) => {
     const client = new WireClient(server.url, 'bounded-device')
     const answer = await client.call('/login/doRegisterTourist', {}, options)
@@ -189,10 +193,10 @@ describe('slow clients', () => {
   it('drops a body that drips in and a head that never ends, serving others meanwhile', async () => {
     const drip = await open(limited.port)
     const dripClosed = closedBy(drip)
-    drip.write('POST /bus/searchCity HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
+    drip.write('POST /bus/searchCity HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
     const head = await open(limited.port)
     const headClosed = closedBy(head)
-    head.write('GET / HTTP/1.1\r\nHost: x\r\n')
+    head.write('GET / HTTP/1.1\r\nHost: localhost\r\n')
 
     const answer = await new WireClient(limited.url).ok<{ list: unknown[] }>('/bus/searchCity', { city: '长沙' })
     expect(answer.list.length).toBeGreaterThan(0)
@@ -200,6 +204,68 @@ describe('slow clients', () => {
     expect(await headClosed).toMatch(/^HTTP\/1\.1 408/)
     // Whatever it was told, the dripping client got no answer to its question.
     expect(await dripClosed).not.toMatch(/^HTTP\/1\.1 200/)
+  })
+})
+
+/** The body of an HTTP answer once all of it (by its Content-Length) has come; null before. */
+function wholeBody(answer: string): string | null {
+  const end = answer.indexOf('\r\n\r\n')
+  const length = /\r\ncontent-length: (\d+)\r\n/i.exec(answer)?.[1]
+  if (end < 0 || length === undefined) return null
+  const body = answer.slice(end + 4)
+  return Buffer.byteLength(body) >= Number(length) ? body : null
+}
+
+describe('each limit on slow clients is its own', () => {
+  it('drops a slow head and a slow body well before an idle kept-alive connection is let go', async () => {
+    // Node lets an idle kept-alive connection go after 5 s on a timer of its own,
+    // apart from the periodic check of slow requests: it is the clock here.
+    const limited = await startTestServer({ headersTimeoutMs: 300, requestTimeoutMs: 600 })
+    try {
+      const order: string[] = []
+      const idle = await open(limited.port)
+      const idleClosed = closedBy(idle).then((seen) => order.push('idle') && seen)
+      idle.write('GET /__nothing HTTP/1.1\r\nHost: localhost\r\n\r\n')
+      const head = await open(limited.port)
+      const headClosed = closedBy(head).then((seen) => order.push('head') && seen)
+      head.write('GET / HTTP/1.1\r\nHost: localhost\r\n')
+      const drip = await open(limited.port)
+      const dripClosed = closedBy(drip).then((seen) => order.push('drip') && seen)
+      drip.write('POST /bus/searchCity HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
+
+      expect(await idleClosed).toMatch(/^HTTP\/1\.1 404/)
+      expect(await headClosed).toMatch(/^HTTP\/1\.1 408/)
+      expect(await dripClosed).toMatch(/^HTTP\/1\.1 408/)
+      expect(order.at(-1)).toBe('idle')
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('gives a body the whole request limit, though a head must come within the shorter one', async () => {
+    const limited = await startTestServer({ headersTimeoutMs: 300, requestTimeoutMs: 120_000 })
+    try {
+      const client = new WireClient(limited.url, 'slow-body')
+      const body = Buffer.from(client.body({ city: '长沙' }, client.deviceId))
+      const slow = await open(limited.port)
+      let answer = ''
+      slow.setEncoding('utf8')
+      slow.on('data', (c: string) => (answer += c))
+      slow.write(`POST /bus/searchCity HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.byteLength}\r\n\r\n`)
+      slow.write(body.subarray(0, 1))
+      // A head that never ends, sent at the same time, is dropped by the head limit.
+      const head = await open(limited.port)
+      expect(await closedBy(head)).toMatch(/^HTTP\/1\.1 408/)
+
+      // The slow body is still being waited for: the rest of it is answered.
+      slow.write(body.subarray(1))
+      await expect.poll(() => wholeBody(answer), { timeout: 60_000 }).not.toBeNull()
+      expect(answer).toMatch(/^HTTP\/1\.1 200/)
+      expect(decoded(wholeBody(answer)!).code).toBe(200)
+      slow.destroy()
+    } finally {
+      await limited.close()
+    }
   })
 })
 
@@ -220,7 +286,7 @@ describe('a cap on connections', () => {
     // The held ones are still served.
     const first = held[0]!
     const answered = new Promise<string>((resolve) => first.once('data', (c: Buffer) => resolve(c.toString('utf8'))))
-    first.write('GET /index.html HTTP/1.1\r\nHost: x\r\n\r\n')
+    first.write('GET /index.html HTTP/1.1\r\nHost: localhost\r\n\r\n')
     expect(await answered).toMatch(/^HTTP\/1\.1 404/)
 
     for (const socket of held) socket.destroy()

@@ -1,21 +1,24 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
-import { AccountStore } from '../bus/account_store'
-import { HistoryStore } from '../bus/history_store'
-import type { RiderHistory, TouristAccounts } from '../bus/rider_stores'
-import { sqliteRiderStores } from '../bus/sqlite_rider_store'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { memoryRiderStores } from '../bus/memory_rider_store'
+import { postgresRiderStores } from '../bus/postgres_rider_store'
+import type { RiderStores } from '../bus/rider_stores'
+import { keepWalSmall, openRiderDatabase, sqliteRiderStores } from '../bus/sqlite_rider_store'
+import { WriteBatches } from '../bus/write_batches'
 import { databasePath } from '../bus/open_rider_stores'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
 import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { startPostgres, type PostgresServer } from '../../test/postgres_server'
 
 const dirs: string[] = []
-const closers: (() => void)[] = []
-afterEach(() => {
-  for (const close of closers.splice(0)) close()
+const closers: (() => Promise<void>)[] = []
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close()
   for (const dir of dirs.splice(0)) removeDataDir(dir)
 })
 
@@ -25,72 +28,109 @@ function dataDir(): string {
   return dir
 }
 
+// One real PostgreSQL server for the file, a new database for each test.
+let postgres: PostgresServer
+beforeAll(async () => {
+  postgres = await startPostgres()
+})
+afterAll(() => postgres?.stop())
+
 const item = (id: string): SearchItemRecord => ({
   bus_staname: `${id}路`, bus_linestrid: id, bus_stastan: 'A', bus_endstan: 'B', bus_linenum: id, city_id: '73',
 })
 
-interface Keeper {
-  readonly history: RiderHistory
-  readonly accounts: TouristAccounts
+function kept(stores: RiderStores): RiderStores {
+  closers.push(() => stores.close())
+  return stores
 }
 
-const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number) => Keeper])[] = [
-  ['in memory', (maxRiders, perRider) => ({ history: new HistoryStore(maxRiders, perRider), accounts: new AccountStore(maxRiders) })],
-  [
-    'in SQLite',
-    (maxRiders, perRider) => {
-      const stores = sqliteRiderStores(databasePath(dataDir()), maxRiders, perRider)
-      closers.push(() => stores.close())
-      return stores
-    },
-  ],
+const keepers: readonly (readonly [string, (maxRiders: number, perRider?: number) => Promise<RiderStores>])[] = [
+  ['in memory', (maxRiders, perRider) => Promise.resolve(kept(memoryRiderStores(maxRiders, perRider)))],
+  ['in SQLite', (maxRiders, perRider) => Promise.resolve(kept(sqliteRiderStores(databasePath(dataDir()), maxRiders, { perRider })))],
+  ['in PostgreSQL', async (maxRiders, perRider) => kept(postgresRiderStores(await postgres.createDatabase(), maxRiders, { perRider }))],
 ]
 
+const walBytes = (path: string): number => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0)
+
+/** The parent of a process, from its line in /proc (after the name in parentheses, which may hold spaces). */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+  } catch {
+    return undefined
+  }
+}
+
+function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
+  } catch {
+    // Ended meanwhile.
+    return []
+  }
+}
+
+const ids = (list: readonly SearchItemRecord[]): string[] => list.map((i) => i.bus_linestrid)
+
 describe.each(keepers)('riders kept %s', (_name, make) => {
-  it('lists newest first, without repeats, at most the per-rider length', () => {
-    const { history } = make(10, 3)
-    for (const id of ['1', '2', '3', '2', '4']) history.add('r', item(id))
-    expect(history.list('r').map((i) => i.bus_linestrid)).toEqual(['4', '2', '3'])
-    expect(history.list('r')[0]).toEqual(item('4'))
-    expect(history.list('nobody')).toEqual([])
+  it('lists newest first, without repeats, at most the per-rider length', async () => {
+    const { history } = await make(10, 3)
+    for (const id of ['1', '2', '3', '2', '4']) await history.add('r', item(id))
+    expect(ids(await history.list('r'))).toEqual(['4', '2', '3'])
+    expect((await history.list('r'))[0]).toEqual(item('4'))
+    expect(await history.list('nobody')).toEqual([])
   })
 
-  it('forgets the rider heard from least recently once over the cap, and clears one rider only', () => {
-    const { history } = make(2)
-    history.add('r1', item('1'))
-    history.add('r2', item('2'))
-    history.list('r1')
-    history.add('r3', item('3'))
-    expect(history.list('r2')).toEqual([])
-    expect(history.list('r1').map((i) => i.bus_linestrid)).toEqual(['1'])
-    history.clear('r1')
-    expect(history.list('r1')).toEqual([])
-    expect(history.list('r3').map((i) => i.bus_linestrid)).toEqual(['3'])
+  it('forgets the rider heard from least recently once over the cap, and clears one rider only', async () => {
+    const { history } = await make(2)
+    await history.add('r1', item('1'))
+    await history.add('r2', item('2'))
+    await history.list('r1')
+    await history.add('r3', item('3'))
+    expect(await history.list('r2')).toEqual([])
+    expect(ids(await history.list('r1'))).toEqual(['1'])
+    await history.clear('r1')
+    expect(await history.list('r1')).toEqual([])
+    expect(ids(await history.list('r3'))).toEqual(['3'])
   })
 
-  it('hands out lists that later additions leave alone', () => {
-    const { history } = make(10, 3)
-    history.add('r', item('1'))
-    const before = history.list('r')
-    history.add('r', item('2'))
-    expect(before.map((i) => i.bus_linestrid)).toEqual(['1'])
+  it('hands out lists that later additions leave alone', async () => {
+    const { history } = await make(10, 3)
+    await history.add('r', item('1'))
+    const before = await history.list('r')
+    await history.add('r', item('2'))
+    expect(ids(before)).toEqual(['1'])
     expect(Object.isFrozen(before)).toBe(true)
   })
 
-  it('keeps one account per device: same id on a new login, the old token no longer counts', () => {
-    const { accounts } = make(2)
-    const first = accounts.register('d1')
-    const again = accounts.register('d1')
+  it('keeps each of many changes asked for at once', async () => {
+    const { history } = await make(50, 20)
+    // Changes of one rider and of many, all started in the same turn; in flight together, they have no order.
+    await Promise.all([
+      ...Array.from({ length: 30 }, (_, i) => history.add('busy', item(String(i)))),
+      ...Array.from({ length: 40 }, (_, i) => history.add(`rider-${i}`, item(String(i)))),
+    ])
+    const busy = ids(await history.list('busy'))
+    expect(busy).toHaveLength(20)
+    expect(new Set(busy).size).toBe(20)
+    for (let i = 0; i < 40; i++) expect(ids(await history.list(`rider-${i}`))).toEqual([String(i)])
+  })
+
+  it('keeps one account per device: same id on a new login, the old token no longer counts', async () => {
+    const { accounts } = await make(2)
+    const first = await accounts.register('d1')
+    const again = await accounts.register('d1')
     expect(again.id).toBe(first.id)
     expect(again.token).not.toBe(first.token)
-    expect(accounts.byTokenText(first.token)).toBeUndefined()
-    expect(accounts.byTokenText(again.token)).toEqual(again)
-    const other = accounts.register('d2')
+    expect(await accounts.byTokenText(first.token)).toBeUndefined()
+    expect(await accounts.byTokenText(again.token)).toEqual(again)
+    const other = await accounts.register('d2')
     expect(other.id).not.toBe(first.id)
     // A third device pushes out the one signed in least recently.
-    accounts.register('d3')
-    expect(accounts.byTokenText(again.token)).toBeUndefined()
-    expect(accounts.byTokenText(other.token)?.deviceId).toBe('d2')
+    await accounts.register('d3')
+    expect(await accounts.byTokenText(again.token)).toBeUndefined()
+    expect((await accounts.byTokenText(other.token))?.deviceId).toBe('d2')
   })
 })
 
@@ -140,7 +180,7 @@ describe('the SQLite file', () => {
   it('holds the caps while several processes write at once', async () => {
     const path = databasePath(dataDir())
     // Created before the writers start, as the server's first process does.
-    sqliteRiderStores(path, 10).close()
+    await sqliteRiderStores(path, 10).close()
     await runWriters(path, 60, 10, 'same')
     await runWriters(path, 40, 10, 'own')
 
@@ -164,11 +204,10 @@ describe('the SQLite file', () => {
 
   it('gives one rider exactly the 20 newest of many lines written at once by several processes', async () => {
     const path = databasePath(dataDir())
-    sqliteRiderStores(path, 100).close()
+    await sqliteRiderStores(path, 100).close()
     await runWriters(path, 50, 100, 'same')
-    const stores = sqliteRiderStores(path, 100)
-    closers.push(() => stores.close())
-    const list = stores.history.list('shared-rider').map((i) => i.bus_linestrid)
+    const stores = kept(sqliteRiderStores(path, 100))
+    const list = ids(await stores.history.list('shared-rider'))
     expect(list).toHaveLength(20)
     expect(new Set(list).size).toBe(20)
     // Each writer's lines appear newest first among themselves, and include its very last one unless
@@ -178,14 +217,100 @@ describe('the SQLite file', () => {
       expect(own).toEqual([...own].sort((x, y) => y - x))
     }
   })
+  it('undoes a change that fails alone, keeping the others of its batch, and waits out a lock held elsewhere', async () => {
+    const path = databasePath(dataDir())
+    const db = openRiderDatabase(path)
+    closers.push(async () => {
+      db.close()
+    })
+    const batches = new WriteBatches(db, () => undefined)
+    const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
+    const other = new Database(path)
+    closers.push(async () => {
+      other.close()
+    })
+    // Another process holds the write lock: the changes wait for it without blocking this one.
+    other.exec('BEGIN IMMEDIATE')
+    const results = Promise.allSettled([
+      batches.run(() => insert.run('kept-1', 1)),
+      batches.run(() => {
+        insert.run('undone', 2)
+        throw new Error('a change that fails')
+      }),
+      batches.run(() => insert.run('kept-2', 3)),
+    ])
+    await new Promise((resolve) => setImmediate(resolve))
+    other.exec('COMMIT')
+    const [first, failed, last] = await results
+    expect([first.status, failed.status, last.status]).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    const names = (other.prepare("SELECT name FROM counters WHERE name <> 'seen' AND name <> 'account' ORDER BY name").all() as { name: string }[]).map(
+      (r) => r.name,
+    )
+    expect(names).toEqual(['kept-1', 'kept-2'])
+  })
+
+  it('fails the changes that waited too long for a lock held elsewhere, and goes on once it is free', async () => {
+    const path = databasePath(dataDir())
+    const db = openRiderDatabase(path)
+    const other = new Database(path)
+    closers.push(async () => {
+      db.close()
+      other.close()
+    })
+    const batches = new WriteBatches(db, () => undefined, 50)
+    const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
+    other.exec('BEGIN IMMEDIATE')
+    await expect(batches.run(() => insert.run('never', 1))).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) })
+    other.exec('COMMIT')
+    await batches.run(() => insert.run('later', 2))
+    expect(other.prepare("SELECT name FROM counters WHERE name IN ('never', 'later')").all()).toEqual([{ name: 'later' }])
+  })
+
+  /** Processes reading all the time, short transaction after short transaction, as busy workers do. */
+  async function steadyReaders(path: string, count: number): Promise<void> {
+    const reader = fileURLToPath(new URL('./fixtures/steady_reader.ts', import.meta.url))
+    const children = Array.from({ length: count }, () => spawn(process.execPath, ['--import', 'tsx', reader, path], { stdio: ['pipe', 'pipe', 'inherit'] }))
+    closers.push(async () => {
+      for (const child of children) child.kill()
+    })
+    await Promise.all(children.map((child: ChildProcess) => new Promise((resolve) => child.stdout?.once('data', resolve))))
+  }
+
+  it('empties the WAL from one process while others keep writing and reading', async () => {
+    const path = databasePath(dataDir())
+    await sqliteRiderStores(path, 10_000).close()
+    await steadyReaders(path, 2)
+    const stop = keepWalSmall(path, 20)
+    closers.push(async () => stop())
+    // Left to the writers' own checkpoints, four processes writing at once keep the WAL growing,
+    // and nothing ever empties it again.
+    await runWriters(path, 1500, 10_000, 'own')
+    await vi.waitFor(() => expect(walBytes(path)).toBe(0))
+    const db = new Database(path, { readonly: true })
+    try {
+      expect((db.prepare('SELECT count(*) AS n FROM history_riders').get() as { n: number }).n).toBe(6000)
+    } finally {
+      db.close()
+    }
+  })
 })
 
-describe('npm start on several processes', () => {
+describe.each(['SQLite', 'PostgreSQL'])('npm start on several processes, riders in %s', (kind) => {
   it('serves one port from all of them, with one history', async () => {
     const dir = dataDir()
+    const databaseUrl = kind === 'PostgreSQL' ? await postgres.createDatabase() : ''
     const main = fileURLToPath(new URL('../main.ts', import.meta.url))
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, PORT: '0', RUVONA_WORKERS: '3', RUVONA_DATA_DIR: dir, RUVONA_CODEC_TEXT: 'Test0Codec0Key16', RUVONA_TEST_HOOKS: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        RUVONA_WORKERS: '3',
+        RUVONA_DATA_DIR: dir,
+        RUVONA_CODEC_TEXT: 'Test0Codec0Key16',
+        RUVONA_TEST_HOOKS: '',
+        RUVONA_STORE: '',
+        DATABASE_URL: databaseUrl,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
@@ -199,6 +324,14 @@ describe('npm start on several processes', () => {
         void exited.then((code) => reject(new Error(`server ended with ${code}`)))
       })
       expect(announced).toMatch(/on http:\/\/localhost:\d+ \(3 processes\)/)
+      // The workers run with the heap limits of their settings.
+      // (Other children, such as a compiler service of tsx, may be there too.)
+      const workers = readdirSync('/proc')
+        .filter((e) => /^\d+$/.test(e) && parentOf(Number(e)) === child.pid)
+        .map((pid) => commandLine(Number(pid)))
+        .filter((args) => args.some((a) => a.endsWith('main.ts')))
+      expect(workers).toHaveLength(3)
+      for (const args of workers) expect(args).toContain('--max-old-space-size=192')
       const url = `http://127.0.0.1:${/:(\d+)/.exec(announced)![1]}`
 
       const found = await new WireClient(url).ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
@@ -212,9 +345,67 @@ describe('npm start on several processes', () => {
           expect(list).toEqual(lists[0]!.list)
         }
       }
+      // The first process empties the SQLite WAL for all of them; with PostgreSQL there is no file.
+      if (kind === 'SQLite') await vi.waitFor(() => expect(walBytes(databasePath(dir))).toBe(0))
+      else expect(existsSync(databasePath(dir))).toBe(false)
     } finally {
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
     }
   }, 120_000)
+})
+
+describe('several servers on one PostgreSQL database', () => {
+  it('keep one rider history and one session, whichever server a call reaches', async () => {
+    const databaseUrl = await postgres.createDatabase()
+    const servers = await Promise.all([startTestServer({ databaseUrl }), startTestServer({ databaseUrl })])
+    closers.push(async () => {
+      await Promise.all(servers.map((s) => s.close()))
+    })
+    const [a, b] = servers.map((s) => new WireClient(s.url, 'roaming-rider')) as [WireClient, WireClient]
+    const login = await a.ok<{ id: number; token: string }>('/login/doRegisterTourist')
+    const found = await a.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
+    expect(found.list.length).toBeGreaterThanOrEqual(40)
+    const fromA = found.list.slice(0, 20)
+    const fromB = found.list.slice(20, 40)
+
+    // Both servers write the one rider's lines at the same time, each in its own order.
+    const write = async (client: WireClient, lines: readonly SearchItem[]): Promise<void> => {
+      for (const line of lines) await client.ok('/bus/searchLog', { ...line }, { token: login.token })
+    }
+    await Promise.all([write(a, fromA), write(b, fromB)])
+
+    const [listA, listB] = await Promise.all([a, b].map((c) => c.ok<{ list: SearchItem[] }>('/bus/searchLogList', {}, { token: login.token })))
+    expect(listB!.list).toEqual(listA!.list)
+    const kept = listA!.list.map((l) => l.bus_linestrid)
+    expect(kept).toHaveLength(20)
+    expect(new Set(kept).size).toBe(20)
+    // What is left of each server's lines is the newest of them, newest first.
+    for (const lines of [fromA, fromB]) {
+      const own = kept.filter((id) => lines.some((l) => l.bus_linestrid === id))
+      expect(own).toEqual(lines.slice(lines.length - own.length).map((l) => l.bus_linestrid).reverse())
+    }
+
+    // A new login on one server ends the old token on the other; the device id still names the rider.
+    const again = await b.ok<{ id: number; token: string }>('/login/doRegisterTourist')
+    expect(again.id).toBe(login.id)
+    const stranger = new WireClient(servers[0]!.url, 'stranger')
+    expect((await stranger.ok<{ list: SearchItem[] }>('/bus/searchLogList', {}, { token: login.token })).list).toEqual([])
+    expect((await stranger.ok<{ list: SearchItem[] }>('/bus/searchLogList', {}, { token: again.token })).list).toHaveLength(20)
+
+    await a.ok('/bus/clearLog', {}, { token: again.token })
+    expect((await b.ok<{ list: SearchItem[] }>('/bus/searchLogList')).list).toEqual([])
+  })
+
+  it('refuses to start when the database cannot be reached, without naming its password', async () => {
+    const unreachable = `postgresql://ruvona:s3cret-pass@localhost/none?host=${encodeURIComponent(dataDir())}`
+    let message = ''
+    try {
+      await startTestServer({ databaseUrl: unreachable })
+    } catch (e) {
+      message = (e as Error).message
+    }
+    expect(message).not.toBe('')
+    expect(message).not.toContain('s3cret')
+  })
 })

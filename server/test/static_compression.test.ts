@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,10 +35,10 @@ interface Raw {
   readonly body: Buffer
 }
 
-/** A GET without the automatic decompression of fetch, to see the bytes as sent. */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
+/** A GET without the automatic decompression of fetch, to see the bytes as sent (and the path as written). */
+function get(path: string, headers: Record<string, string> = {}, method = 'GET', on: RunningServer = server): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(server.url)
+    const { hostname, port } = new URL(on.url)
     const req = request({ host: hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
@@ -115,6 +115,19 @@ describe('the built app, compressed', () => {
     expect(plain.headers.etag).not.toBe(tag)
   })
 
+  it('answers If-None-Match: * with 304 for a file that exists, compressed or not', async () => {
+    const cases: Record<string, string>[] = [{ 'if-none-match': '*' }, { 'if-none-match': '*', 'accept-encoding': 'gzip' }, { 'if-none-match': '"other", *' }]
+    for (const headers of cases) {
+      for (const path of ['/', '/assets/rows-AbCd1234.js', '/assets/bg-AbCd1234.png']) {
+        const answer = await get(path, headers)
+        expect(answer.status).toBe(304)
+        expect(answer.body.byteLength).toBe(0)
+        expect(answer.headers.etag).toMatch(/^".+"$/)
+      }
+    }
+    expect((await get('/assets/missing-AbCd1234.js', { 'if-none-match': '*' })).status).toBe(404)
+  })
+
   it('answers HEAD with the headers of the compressed file and no body', async () => {
     const head = await get('/assets/rows-AbCd1234.js', { 'accept-encoding': 'gzip' }, 'HEAD')
     const full = await get('/assets/rows-AbCd1234.js', { 'accept-encoding': 'gzip' })
@@ -123,4 +136,46 @@ describe('the built app, compressed', () => {
     expect(head.headers['content-length']).toBe(full.headers['content-length'])
     expect(head.body.byteLength).toBe(0)
   })
+})
+
+describe('the built app, rebuilt while the server runs', () => {
+  let parent: string
+  let rebuilt: RunningServer
+  beforeAll(async () => {
+    parent = mkdtempSync(join(tmpdir(), 'ruvona-rebuild-'))
+    mkdirSync(join(parent, 'dist'))
+    writeFileSync(join(parent, 'dist', 'index.html'), PAGE)
+    // A folder beside the built app whose name starts with the app folder's.
+    mkdirSync(join(parent, 'dist-secret'))
+    writeFileSync(join(parent, 'dist-secret', 'secret.txt'), 'not for the public')
+    rebuilt = await startTestServer({ distDir: join(parent, 'dist') })
+  })
+  afterAll(async () => {
+    await rebuilt.close()
+    rmSync(parent, { recursive: true, force: true })
+  })
+
+  it('sends the new page compressed under the new tag, not the old one kept from before', async () => {
+    const before = await get('/', { 'accept-encoding': 'gzip' }, 'GET', rebuilt)
+    expect(gunzipSync(before.body).toString('utf8')).toBe(PAGE)
+    // Same size, so only the file's time tells the two builds apart.
+    const next = PAGE.replace('Ruvona', 'Ruvonb')
+    writeFileSync(join(parent, 'dist', 'index.html'), next)
+    const later = new Date(Date.now() + 60_000)
+    utimesSync(join(parent, 'dist', 'index.html'), later, later)
+
+    const after = await get('/', { 'accept-encoding': 'gzip', 'if-none-match': before.headers.etag as string }, 'GET', rebuilt)
+    expect(after.status).toBe(200)
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    expect(gunzipSync(after.body).toString('utf8')).toBe(next)
+  })
+
+  it.each(['/..%2fdist-secret/secret.txt', '/..%2Fdist-secret%2Fsecret.txt', '/%2e%2e%2fdist-secret/secret.txt', '/assets/..%2f..%2fdist-secret/secret.txt'])(
+    'serves nothing of a sibling folder named like the app folder: %s',
+    async (path) => {
+      const answer = await get(path, {}, 'GET', rebuilt)
+      expect(answer.body.toString('utf8')).not.toContain('not for the public')
+      expect([400, 404]).toContain(answer.status)
+    },
+  )
 })

@@ -145,6 +145,41 @@ describe('AdBaseController', () => {
     expect(onReward).not.toHaveBeenCalled()
   })
 
+  it('a quick second tap, before the video shows, asks for no second video and runs the action once', async () => {
+    const logic = open()
+    const action = vi.fn()
+    const first = logic.showRewardAction('tap-1', action)
+    const second = logic.showRewardAction('tap-2', action)
+    await Promise.all([first, second])
+    expect(plugin.calls.filter((c) => c.method === 'showRewardVideoAd')).toHaveLength(1)
+    emit('tap-1', 'rewardType', 'onShow')
+    emit('tap-1', 'rewardType', 'onReward')
+    emit('tap-2', 'rewardType', 'onReward')
+    expect(action).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['shown', ['onShow']],
+    ['rewarded', ['onReward', 'onClose']],
+    ['closed early', ['onInValid', 'onClose']],
+    ['not loaded (no fill)', ['onLoadFail']],
+  ])('once the first video was %s, the next tap asks for a new one', async (_label, events) => {
+    const logic = open()
+    await logic.showRewardAction('v1', vi.fn())
+    for (const action of events) emit('v1', 'rewardType', action)
+    await logic.showRewardAction('v2', vi.fn())
+    expect(plugin.calls.filter((c) => c.method === 'showRewardVideoAd').map((c) => (c.options as { adUUID?: string }).adUUID)).toEqual(['v1', 'v2'])
+  })
+
+  it('a video the bridge refused to start leaves the next tap free', async () => {
+    const logic = open()
+    plugin.answer('showRewardVideoAd', { value: false })
+    await logic.showRewardAction('refused', vi.fn())
+    plugin.answer('showRewardVideoAd', { value: true })
+    await logic.showRewardAction('next', vi.fn())
+    expect(plugin.calls.filter((c) => c.method === 'showRewardVideoAd')).toHaveLength(2)
+  })
+
   it('feed listeners start nothing and follow loaded and finished', async () => {
     const logic = open()
     const order: string[] = []
@@ -190,8 +225,8 @@ describe('AdBaseController', () => {
     expect(Registry.instanceCount).toBe(0)
 
     const live = open('live')
-    expect(Object.values(GroMoreUtils.instance.listenerCounts())).toEqual(
-      Object.values(streamsBefore).map((n, i) => (i === 8 ? n : n + 1)),
+    expect(GroMoreUtils.instance.listenerCounts()).toEqual(
+      Object.fromEntries(Object.entries(streamsBefore).map(([name, n]) => [name, name === 'hotSplashStream' ? n : n + 1])),
     )
     expect(live.isClosed).toBe(false)
   })

@@ -48,6 +48,8 @@ export abstract class AdBaseController extends BaseController {
   private actions: readonly AdActionModel[] = []
   private subscriptions: readonly Subscription[] = []
   private listening = false
+  /** The reward video asked for and not over yet: a second tap meanwhile asks for no second one. */
+  private rewardInFlight: string | undefined
 
   /** The waiting actions, in the order they were added. */
   get adActions(): readonly AdActionModel[] {
@@ -67,8 +69,22 @@ export abstract class AdBaseController extends BaseController {
       [ads.feedLoadedStream, 'onLoaded'],
       [ads.feedFinishedStream, 'onFinished'],
     ]
+    const rewardStreams: readonly PublishStream<string>[] = [ads.rewardShownStream, ads.rewardEarnedStream, ads.rewardInvalidStream]
     this.listening = true
-    this.subscriptions = plan.map(([stream, name, rewarded]) => stream.listen((adUUID) => this.dispatch(adUUID, name, rewarded === true)))
+    this.subscriptions = [
+      ...plan.map(([stream, name, rewarded]) =>
+        stream.listen((adUUID) => {
+          if (rewardStreams.includes(stream)) this.rewardOver(adUUID)
+          this.dispatch(adUUID, name, rewarded === true)
+        }),
+      ),
+      ads.rewardEndedStream.listen((adUUID) => this.rewardOver(adUUID)),
+    ]
+  }
+
+  /** Once the video shows it covers the page; once it is over, the next tap may ask for another. */
+  private rewardOver(adUUID: string): void {
+    if (this.rewardInFlight === adUUID) this.rewardInFlight = undefined
   }
 
   override onClose(): void {
@@ -86,12 +102,24 @@ export abstract class AdBaseController extends BaseController {
     await ads.showInterstitialAd(adUUID)
   }
 
-  /** Shows a reward video in front of `onReward`. Its shown event is not followed. */
+  /**
+   * Shows a reward video in front of `onReward`. Its shown event is not followed.
+   * While one video is asked for and has not shown or ended, asking with another id
+   * (a quick second tap) does nothing: one tap, one video, one action.
+   */
   async showRewardAction(adUUID: string, onReward?: AdCallback, onInValid?: AdCallback, _onShow?: AdCallback): Promise<void> {
-    const ads = GroMoreUtils.instance
-    if (!(await ads.isShowAd())) return
-    this.addAction(new AdActionModel({ adUUID, onReward, onInValid }))
-    await ads.showRewardVideoAd(adUUID)
+    if (this.rewardInFlight !== undefined && this.rewardInFlight !== adUUID) return
+    this.rewardInFlight = adUUID
+    let accepted = false
+    try {
+      const ads = GroMoreUtils.instance
+      if (!(await ads.isShowAd())) return
+      this.addAction(new AdActionModel({ adUUID, onReward, onInValid }))
+      accepted = await ads.showRewardVideoAd(adUUID)
+    } finally {
+      // A request the bridge refused brings no events: nothing to wait for.
+      if (!accepted) this.rewardOver(adUUID)
+    }
   }
 
   /** Follows a feed ad by its slot id; starts nothing. */

@@ -28,6 +28,8 @@ class SlowStore implements PreferencesStore {
 
   async set(): Promise<void> {}
 
+  async remove(): Promise<void> {}
+
   open(): void {
     this.release?.(new Map(Object.entries(this.data)))
   }

@@ -2,6 +2,7 @@ import { Locale } from 'vant/es/locale'
 import enUS from 'vant/es/locale/lang/en-US'
 import { SpUtil } from '@/utils/sp_util'
 import { Loading } from '@/framework/loading'
+import { Navigator } from '@/framework/navigator'
 import { systemUi } from '@/platform/system_ui'
 import { LogUtil } from '@/log/log_util'
 import { ImageUtils } from '@/utils/image_utils'
@@ -34,5 +35,7 @@ export const Config = {
 
   initLoading(): void {
     Loading.configure({ successIcon: toastSuccessIcon, errorIcon: toastFailIcon, iconSize: 48 })
+    // A page whose code did not load (offline) says so on the overlay at once.
+    Navigator.onLoadFailure((text) => Loading.showError(text))
   },
 }

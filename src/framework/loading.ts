@@ -20,11 +20,18 @@ const MESSAGE_MS = 2000
 let vantToast: Promise<VantToast> | undefined
 
 function loadToast(): Promise<VantToast> {
-  vantToast ??= import('vant/es/toast').then((toast) => {
-    toast.allowMultipleToast(false)
-    toast.setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
-    return toast
-  })
+  vantToast ??= import('vant/es/toast').then(
+    (toast) => {
+      toast.allowMultipleToast(false)
+      toast.setToastDefaultOptions({ position: 'middle', className: 'ruvona-loading', duration: MESSAGE_MS })
+      return toast
+    },
+    (error: unknown) => {
+      // Not kept: offline, the next use loads it again.
+      vantToast = undefined
+      throw error
+    },
+  )
   return vantToast
 }
 
@@ -42,18 +49,29 @@ function quietOverlay(): void {
   }
 }
 
+/** What a call says, and whether the plain toast layer shows it when the overlay's code did not load. */
+interface Said {
+  readonly text: string
+  readonly urgency: Urgency
+  readonly orLayer?: boolean
+}
+
 /**
  * Runs `call` with Vant's toast once it has loaded; calls keep their order. The
- * message is said with the call, whatever the overlay is drawing meanwhile.
+ * message is said with the call, whatever the overlay is drawing meanwhile. A
+ * message that cannot wait for it (its code did not load) goes to the plain toast layer.
  */
-function withToast(call: (toast: VantToast) => void, said?: { text: string; urgency: Urgency }): void {
+function withToast(call: (toast: VantToast) => void, said?: Said): void {
   loadToast()
     .then((toast) => {
       call(toast)
       if (said) announce(said.text, said.urgency)
       return nextTick(quietOverlay)
     })
-    .catch((error: unknown) => LogUtil.e('message loading overlay onError:', error))
+    .catch((error: unknown) => {
+      LogUtil.e('message loading overlay onError:', error)
+      if (said?.orLayer) Toasts.showShort(said.text, said.urgency)
+    })
 }
 
 /** What the spinner says when it shows no text of its own. */
@@ -67,6 +85,8 @@ export interface LoadingSettings {
 }
 
 let settings: LoadingSettings | undefined
+/** The marks' pictures, held so the page keeps them loaded. */
+const heldIcons: HTMLImageElement[] = []
 
 function icon(kind: 'success' | 'error'): string | undefined {
   if (!settings) return undefined
@@ -82,9 +102,16 @@ export const Loading = {
     settings = next
   },
 
-  /** Loads the overlay ahead of its first use. */
+  /** Loads the overlay ahead of its first use, with its two marks: a failure shown offline still has its icon. */
   preload(): Promise<void> {
     prepareLiveRegion()
+    if (settings && typeof Image !== 'undefined' && heldIcons.length === 0) {
+      for (const src of [settings.successIcon, settings.errorIcon]) {
+        const picture = new Image()
+        picture.src = src
+        heldIcons.push(picture)
+      }
+    }
     return loadToast().then(() => undefined)
   },
 
@@ -99,12 +126,20 @@ export const Loading = {
 
   /** A message of information (a hint, an empty answer). */
   showToast(text: string): void {
-    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), { text, urgency: 'polite' })
+    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), {
+      text,
+      urgency: 'polite',
+      orLayer: true,
+    })
   },
 
   /** The same text toast, for a failure: a screen reader says it at once. */
   showFailure(text: string): void {
-    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), { text, urgency: 'assertive' })
+    withToast((toast) => toast.showToast({ message: text, className: 'ruvona-loading ruvona-loading--text' }), {
+      text,
+      urgency: 'assertive',
+      orLayer: true,
+    })
   },
 
   showSuccess(text: string): void {
@@ -117,7 +152,7 @@ export const Loading = {
   showError(text: string): void {
     withToast(
       (toast) => toast.showFailToast({ message: text, icon: icon('error'), iconSize: iconSize(), className: 'ruvona-loading' }),
-      { text, urgency: 'assertive' },
+      { text, urgency: 'assertive', orLayer: true },
     )
   },
 
@@ -135,7 +170,7 @@ export function isLoadingVisible(): boolean {
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
 export const Toasts = {
-  showShort(text: string): void {
+  showShort(text: string, urgency: Urgency = 'polite'): void {
     let el = document.getElementById('ruvona-toast-layer')
     if (!el) {
       el = document.createElement('div')
@@ -145,7 +180,7 @@ export const Toasts = {
       document.body.appendChild(el)
     }
     el.textContent = text
-    announce(text, 'polite')
+    announce(text, urgency)
     el.classList.add('ruvona-toast-layer--shown')
     if (toastTimer) clearTimeout(toastTimer)
     toastTimer = setTimeout(() => el?.classList.remove('ruvona-toast-layer--shown'), MESSAGE_MS)

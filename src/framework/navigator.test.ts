@@ -1,8 +1,9 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { defineComponent, h, ref, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { Navigator, type Binding, type RouteDefinition } from './navigator'
+import { Navigator, ROUTE_LOAD_FAILED, type Binding, type RouteDefinition } from './navigator'
 import { Registry } from './registry'
+import { Loading } from './loading'
 import { Controller } from './controller'
 import { useFind } from './route_scope'
 import RouteStack from './route_stack.vue'
@@ -337,5 +338,57 @@ describe('RouteStack', () => {
       Element.prototype.animate = original
       wrapper.unmount()
     }
+  })
+})
+
+describe('Navigator when a page’s code does not load', () => {
+  /** A route whose chunk fails to load `failures` times (offline), then loads. */
+  function flaky(name: string, failures: number): { definition: RouteDefinition; loads: () => number } {
+    let loads = 0
+    return {
+      loads: () => loads,
+      definition: {
+        name,
+        load: async () => {
+          loads++
+          if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module: /assets/x.js')
+          return { page: Plain }
+        },
+      },
+    }
+  }
+  const failureShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.ruvona-loading, #ruvona-toast-layer')].some(
+      (el) => el.style.display !== 'none' && el.textContent?.includes(ROUTE_LOAD_FAILED),
+    )
+
+  it('shows the failure toast at once, opens nothing, and loads the code again on the next tap', async () => {
+    Navigator.onLoadFailure((text) => Loading.showError(text))
+    const route = flaky('/offline', 1)
+    Navigator.register([route.definition])
+    void Navigator.toNamed('/a')
+    await flush()
+    await expect(Navigator.toNamed('/offline')).resolves.toBeUndefined()
+    expect(names()).toEqual(['/a'])
+    await vi.waitFor(() => expect(failureShown()).toBe(true), { timeout: 30_000 })
+    // The network is back: the same tap opens the page.
+    void Navigator.toNamed('/offline')
+    await vi.waitFor(() => expect(names()).toEqual(['/a', '/offline']))
+    expect(route.loads()).toBe(2)
+  })
+
+  it('after failures in a row the next tap still loads the code and opens the page', async () => {
+    const route = flaky('/slow', 2)
+    Navigator.register([route.definition])
+    await Navigator.toNamed('/slow')
+    await Navigator.toNamed('/slow')
+    expect(names()).toEqual([])
+    void Navigator.toNamed('/slow')
+    await vi.waitFor(() => expect(names()).toEqual(['/slow']))
+    expect(route.loads()).toBe(3)
+  })
+
+  it('an unknown route name is still an error of the caller', async () => {
+    await expect(Navigator.toNamed('/nowhere')).rejects.toThrow('no route named "/nowhere"')
   })
 })

@@ -1,6 +1,7 @@
 import { shallowRef, markRaw, type Component } from 'vue'
 import { DEFAULT_DIALOG_LOOK, RouteEntry, type DialogOptions, type WillPopHandler } from './route_entry'
 import { Registry } from './registry'
+import { LogUtil } from '@/log/log_util'
 
 // Named-route navigation over an in-memory stack. Arguments are real objects;
 // opening a route answers a promise of the result it is closed with.
@@ -49,10 +50,31 @@ function removeEntries(removed: readonly RouteEntry[]): void {
   }
 }
 
+/** A route's code could not be loaded (offline, the server down): the next opening loads it again. */
+export class RouteLoadError extends Error {
+  constructor(
+    readonly routeName: string,
+    options: { cause: unknown },
+  ) {
+    super(`the code of route "${routeName}" did not load`, options)
+    this.name = 'RouteLoadError'
+  }
+}
+
+/** What the rider sees when a page's code did not come. */
+export const ROUTE_LOAD_FAILED = '加载失败，请稍后重试'
+
+/** Tells the rider that a page's code did not load; the app's start sets the failure toast. */
+let showLoadFailure: (text: string) => void = () => {}
+
 async function load(name: string): Promise<LoadedRoute> {
   const definition = routes.get(name)
   if (!definition) throw new Error(`no route named "${name}"`)
-  return definition.load()
+  try {
+    return await definition.load()
+  } catch (error) {
+    throw new RouteLoadError(name, { cause: error })
+  }
 }
 
 function bind(entry: RouteEntry, loaded: LoadedRoute): void {
@@ -84,6 +106,11 @@ export const Navigator = {
   /** Dialogs being laid out before they show (see `prepareDialog`). */
   prepared,
 
+  /** How a page whose code did not load is reported (the loading overlay's failure toast in the app). */
+  onLoadFailure(show: (text: string) => void): void {
+    showLoadFailure = show
+  },
+
   register(definitions: readonly RouteDefinition[]): void {
     for (const definition of definitions) routes.set(definition.name, definition)
   },
@@ -96,13 +123,22 @@ export const Navigator = {
     return Navigator.current?.name
   },
 
-  /** Opens a route by name; nothing happens when it is already on top (the answer is then undefined). */
+  /**
+   * Opens a route by name; nothing happens when it is already on top (the answer is then undefined).
+   * A page whose code does not load shows the failure toast at once and opens nothing; a later
+   * opening loads it again.
+   */
   async toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     if (Navigator.currentName === name || pending.has(name)) return undefined
     pending.add(name)
     let entry: RouteEntry
     try {
       entry = await build(name, argument)
+    } catch (error) {
+      if (!(error instanceof RouteLoadError)) throw error
+      LogUtil.e(`message open ${name} onError:`, error.cause)
+      showLoadFailure(ROUTE_LOAD_FAILED)
+      return undefined
     } finally {
       pending.delete(name)
     }

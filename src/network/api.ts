@@ -8,6 +8,10 @@ import { isJsonObject, type Json } from '@/model/record_kit'
 import { ApiResponseResult, rawReader, recordReader, type DataReader } from './api_response_data'
 import { HttpManager } from './http_manager'
 import type { RequestValue } from './request_interceptors'
+import { oversized, refusedSessionValue, type SessionValue } from './session_refusal'
+import { recoverSession, type SentSession } from './tourist_session'
+import { LogUtil } from '@/log/log_util'
+import { UserUtil } from '@/utils/user_util'
 
 export const Api = {
   /** The root of every bus backend request, ending in "/" ("/" alone: the app's own origin). */
@@ -19,6 +23,13 @@ export const Api = {
 /** The base address followed by the path, with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+}
+
+const TOURIST_LOGIN_PATH = '/login/doRegisterTourist'
+
+/** The token and device id a request goes out with, as the envelope interceptor reads them. */
+async function sentSession(): Promise<SentSession> {
+  return { token: UserUtil.getToken(), deviceId: await UserUtil.getDeviceUUID() }
 }
 
 /** The answer body was not a JSON object, so no envelope could be read. */
@@ -115,10 +126,38 @@ export class CommonApiClient {
 
   /** Signs the device in as a tourist. */
   touristLogin(body: EmptyBody = {}): Promise<ApiResponseResult<LoginResult>> {
-    return this.post('/login/doRegisterTourist', { ...body }, recordReader(LoginResult))
+    return this.post(TOURIST_LOGIN_PATH, { ...body }, recordReader(LoginResult))
   }
 
-  private async post<T>(path: string, body: Record<string, RequestValue>, reader: DataReader<T>): Promise<ApiResponseResult<T>> {
+  private async post<T>(path: string, body: Record<string, RequestValue>, reader: DataReader<T>, recovered = false): Promise<ApiResponseResult<T>> {
+    const signingIn = path === TOURIST_LOGIN_PATH
+    let sent = await sentSession()
+    if (!recovered) {
+      // A stored value over the backend's cap would be refused: replace it before it is sent.
+      const known: SessionValue | undefined = !signingIn && oversized(sent.token) ? 'token' : oversized(sent.deviceId) ? 'deviceId' : undefined
+      if (known && (await this.recover(known, sent))) sent = await sentSession()
+    }
+    const json = await this.send(path, body)
+    const refused = recovered ? undefined : refusedSessionValue(json)
+    // The sign-in itself carries no token worth replacing; a refused device id is replaced there too.
+    if (refused && !(signingIn && refused === 'token') && (await this.recover(refused, sent))) {
+      return this.post(path, body, reader, true)
+    }
+    return ApiResponseResult.fromJson(json, reader)
+  }
+
+  /** Replaces a refused session value; answers false (the refusal then stands) when that failed. */
+  private async recover(refused: SessionValue, sent: SentSession): Promise<boolean> {
+    try {
+      await recoverSession(refused, sent, this)
+      return true
+    } catch (error) {
+      LogUtil.e(`message recoverSession ${refused} onError:`, error)
+      return false
+    }
+  }
+
+  private async send(path: string, body: Record<string, RequestValue>): Promise<{ [key: string]: Json }> {
     const base = this.client.defaults.baseURL ?? Api.baseUrl
     const response = await this.client.request<unknown>({
       method: 'POST',
@@ -131,7 +170,7 @@ export class CommonApiClient {
     const json: unknown = response.data
     if (json === null || json === undefined) throw new ApiResponseError(`answer of ${path} has no body`)
     if (!isJsonObject(json)) throw new ApiResponseError(`answer of ${path} is ${describeBody(json)}, not a JSON object`)
-    return ApiResponseResult.fromJson(json, reader)
+    return json
   }
 }
 

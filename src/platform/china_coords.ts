@@ -12,8 +12,9 @@ type LonLat = readonly [number, number]
 const MAINLAND: readonly LonLat[] = [
   [121.3, 53.4], [123.4, 53.6], [125.5, 53.1], [127.6, 49.9], [130.6, 48.9], [132.6, 47.8], [135.1, 48.5],
   [134.7, 47.7], [133.1, 45.1], [131.1, 44.9], [131.3, 43.4], [130.7, 42.3], [129.0, 42.0], [128.0, 41.5],
-  [126.5, 41.6], [125.0, 40.4], [124.3, 39.8], [122.7, 37.4], [120.3, 35.9], [121.9, 31.7], [122.3, 30.0],
-  [120.8, 27.5], [119.7, 25.4], [118.2, 24.2], [117.0, 23.0], [114.5, 22.1], [113.5, 21.9], [111.0, 21.3],
+  [126.5, 41.6], [125.0, 40.4], [124.3, 39.8], [122.7, 37.4], [120.3, 35.9], [121.9, 31.7], [123.0, 31.0],
+  [122.9, 29.8], [122.3, 29.0], [122.1, 28.3], [121.4, 27.3], [120.6, 26.5], [120.1, 25.4], [118.2, 24.2],
+  [117.0, 23.0], [114.5, 22.1], [113.5, 21.9], [111.0, 21.3],
   [111.3, 19.7], [110.0, 17.9], [108.5, 18.2], [108.5, 21.5], [108.0, 21.5], [106.7, 22.0], [105.5, 23.2],
   [104.0, 22.5], [102.2, 22.4], [101.6, 21.1], [100.1, 21.6], [99.2, 22.1], [98.7, 24.0], [97.5, 23.9],
   [97.6, 25.5], [98.7, 27.5], [97.5, 28.3], [96.1, 29.4], [94.5, 29.2], [92.0, 27.8], [89.0, 27.9],
@@ -26,17 +27,24 @@ const MAINLAND: readonly LonLat[] = [
 ]
 
 // Places inside that outline that are not mainland China, drawn finely where a
-// mainland city sits at the border (Shenzhen, Zhuhai, Xiamen, Fujian's coast).
+// mainland city sits at the border (Shenzhen, Zhuhai, Xiamen, Fuzhou's coast).
 const EXCLUDED: readonly (readonly LonLat[])[] = [
   // Hong Kong: the land border runs along the Shenzhen River.
   [[113.82, 22.14], [114.46, 22.14], [114.46, 22.45], [114.23, 22.555], [114.15, 22.53], [114.05, 22.505], [113.95, 22.51], [113.89, 22.44], [113.82, 22.2]],
   // Macau: the peninsula, then Taipa, Cotai and Coloane (Hengqin to their west is mainland).
   box(113.526, 22.183, 113.562, 22.217),
   box(113.545, 22.108, 113.6, 22.17),
-  // Taiwan with its outlying islands, Penghu, Kinmen.
+  // Taiwan with its outlying islands, Penghu, Kinmen (with Wuqiu), and Matsu off Fuzhou:
+  // governed from Taipei, mapped in WGS-84 like Taiwan.
   box(119.95, 21.85, 122.1, 25.35),
   box(119.3, 23.15, 119.75, 23.85),
   box(118.22, 24.38, 118.48, 24.52),
+  box(119.43, 24.96, 119.48, 25.0),
+  // Matsu: Nangan, Beigan and Gaodeng (the mainland's Huangqi peninsula lies just north-west), Juguang, Liang, Dongyin.
+  [[119.89, 26.12], [120.07, 26.12], [120.07, 26.31], [119.96, 26.31], [119.89, 26.22]],
+  box(119.9, 25.93, 120.02, 26.0),
+  box(120.22, 26.12, 120.28, 26.17),
+  box(120.44, 26.33, 120.54, 26.4),
 ]
 
 function box(west: number, south: number, east: number, north: number): LonLat[] {

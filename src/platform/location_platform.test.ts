@@ -144,15 +144,21 @@ describe('the location permission in a browser', () => {
     expect(await asked).toBe('granted')
   })
 
+  // The browser's error code: 1 refused, 2 no position, 3 time-out. Only the state read
+  // afterwards tells whether the user answered the prompt at all.
   it.each([
-    ['blocked at the prompt', 'denied', 'permanentlyDenied'],
-    ['prompt dismissed', 'prompt', 'denied'],
-  ] as const)('%s answers %s', async (_label, after, status) => {
+    ['blocked at the prompt', 1, 'denied', 'permanentlyDenied'],
+    ['prompt dismissed', 1, 'prompt', 'denied'],
+    ['timed out with the prompt still open', 3, 'prompt', 'denied'],
+    ['no position with the prompt still open', 2, 'prompt', 'denied'],
+    ['allowed, then timed out', 3, 'granted', 'granted'],
+    ['allowed, then no position', 2, 'granted', 'granted'],
+  ] as const)('%s (error %i, state then %s) answers %s', async (_label, code, after, status) => {
     const { nav, geo, setState } = browser('prompt')
     const asked = new BrowserLocationPermission(nav).request()
     await vi.waitFor(() => expect(geo.pending).toHaveLength(1))
     setState(after)
-    geo.refuse(1)
+    geo.refuse(code)
     expect(await asked).toBe(status)
   })
 

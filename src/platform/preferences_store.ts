@@ -7,6 +7,8 @@ export interface PreferencesStore {
   /** One key's stored text as the platform holds it now (another tab may have written it), or undefined. */
   get(key: string): Promise<string | undefined>
   set(key: string, value: string): Promise<void>
+  /** Forgets a key (possible also when the store is full). */
+  remove(key: string): Promise<void>
 }
 
 /** The Capacitor plugin serves both sides: native storage on phones, localStorage on the web. */
@@ -26,6 +28,10 @@ export class CapacitorPreferencesStore implements PreferencesStore {
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value })
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key })
+  }
 }
 
 /** An in-memory store for tests; `failWrites` makes every write reject. */
@@ -44,5 +50,9 @@ export class MemoryPreferencesStore implements PreferencesStore {
   async set(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error(`write of ${key} refused`)
     this.data.set(key, value)
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key)
   }
 }

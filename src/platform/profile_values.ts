@@ -40,10 +40,13 @@ export async function readProfileValue(key: string): Promise<string | undefined>
   return typeof value === 'string' ? value : undefined
 }
 
-/** Keeps `value` under `key`; resolves once the write is committed, so the next lock holder reads it. */
-export async function writeProfileValue(key: string, value: string): Promise<void> {
+/**
+ * Keeps `value` under `key`; resolves once the write is committed, so the next lock holder reads it.
+ * Answers whether it was kept (false where there is no IndexedDB).
+ */
+export async function writeProfileValue(key: string, value: string): Promise<boolean> {
   const db = await database()
-  if (db === undefined) return
+  if (db === undefined) return false
   const transaction = db.transaction(STORE, 'readwrite')
   transaction.objectStore(STORE).put(value, key)
   await new Promise<void>((resolve, reject) => {
@@ -51,4 +54,5 @@ export async function writeProfileValue(key: string, value: string): Promise<voi
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'))
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'))
   })
+  return true
 }

@@ -28,6 +28,7 @@ const STREAMS: readonly StreamName[] = [
   'rewardEarnedStream',
   'rewardShownStream',
   'rewardInvalidStream',
+  'rewardEndedStream',
   'interstitialLoadedStream',
   'interstitialShownStream',
   'interstitialClosedStream',
@@ -36,7 +37,7 @@ const STREAMS: readonly StreamName[] = [
   'hotSplashStream',
 ]
 
-/** Listens to all nine streams and records "stream:value". */
+/** Listens to every stream and records "stream:value". */
 function record(): { heard: string[]; stop(): void } {
   const heard: string[] = []
   const subs = STREAMS.map((name) => GroMoreUtils.instance[name].listen((value) => heard.push(`${name}:${value}`)))
@@ -55,6 +56,8 @@ describe('event dispatch', () => {
     ['rewardType', 'onReward', 'rewardEarnedStream'],
     ['rewardType', 'onShow', 'rewardShownStream'],
     ['rewardType', 'onInValid', 'rewardInvalidStream'],
+    ['rewardType', 'onClose', 'rewardEndedStream'],
+    ['rewardType', 'onLoadFail', 'rewardEndedStream'],
     ['interstitialType', 'onLoaded', 'interstitialLoadedStream'],
     ['interstitialType', 'onShow', 'interstitialShownStream'],
     ['interstitialType', 'onClose', 'interstitialClosedStream'],
@@ -70,7 +73,6 @@ describe('event dispatch', () => {
   })
 
   it.each([
-    ['rewardType', 'onClose'],
     ['rewardType', 'onInvalid'],
     ['interstitialType', 'onclose'],
     ['nativeToFlutter', 'startHotSplashAd'],
@@ -141,7 +143,7 @@ describe('show operations', () => {
     plugin.answer('showInterstitialAd', () => Promise.reject(nativeError('40001', 'not ready', { slot: 1 })))
     plugin.answer('showRewardVideoAd', () => Promise.reject(nativeError('40002', 'no fill')))
     await expect(GroMoreUtils.instance.showInterstitialAd('u')).resolves.toBeUndefined()
-    await expect(GroMoreUtils.instance.showRewardVideoAd('u')).resolves.toBeUndefined()
+    await expect(GroMoreUtils.instance.showRewardVideoAd('u')).resolves.toBe(false)
     expect(lines).toContain('error:展示插屏广告失败 code:40001 msg:not ready details:{"slot":1}')
     expect(lines).toContain('error:展示激视频广告失败 code:40002 msg:no fill details:null')
   })

@@ -14,6 +14,8 @@ export class TypeListener {
   readonly rewardEarnedStream = new PublishStream<string>()
   readonly rewardShownStream = new PublishStream<string>()
   readonly rewardInvalidStream = new PublishStream<string>()
+  /** A reward video is over: closed, or it could not be loaded. */
+  readonly rewardEndedStream = new PublishStream<string>()
   readonly interstitialLoadedStream = new PublishStream<string>()
   readonly interstitialShownStream = new PublishStream<string>()
   readonly interstitialClosedStream = new PublishStream<string>()
@@ -27,6 +29,7 @@ export class TypeListener {
       rewardEarnedStream: this.rewardEarnedStream.listenerCount,
       rewardShownStream: this.rewardShownStream.listenerCount,
       rewardInvalidStream: this.rewardInvalidStream.listenerCount,
+      rewardEndedStream: this.rewardEndedStream.listenerCount,
       interstitialLoadedStream: this.interstitialLoadedStream.listenerCount,
       interstitialShownStream: this.interstitialShownStream.listenerCount,
       interstitialClosedStream: this.interstitialClosedStream.listenerCount,
@@ -62,6 +65,8 @@ export class GroMoreUtils extends TypeListener {
       ['rewardType onReward', this.rewardEarnedStream],
       ['rewardType onShow', this.rewardShownStream],
       ['rewardType onInValid', this.rewardInvalidStream],
+      ['rewardType onClose', this.rewardEndedStream],
+      ['rewardType onLoadFail', this.rewardEndedStream],
       ['interstitialType onLoaded', this.interstitialLoadedStream],
       ['interstitialType onShow', this.interstitialShownStream],
       ['interstitialType onClose', this.interstitialClosedStream],
@@ -110,18 +115,21 @@ export class GroMoreUtils extends TypeListener {
     await this.show('展示插屏广告', () => this.gromore.showInterstitialAd(adUUID))
   }
 
-  async showRewardVideoAd(adUUID: string): Promise<void> {
-    await this.show('展示激视频广告', () => this.gromore.showRewardVideoAd(adUUID))
+  /** Starts a reward video; answers whether the bridge took the request. */
+  async showRewardVideoAd(adUUID: string): Promise<boolean> {
+    return this.show('展示激视频广告', () => this.gromore.showRewardVideoAd(adUUID))
   }
 
   /** A refused or failed start is only logged: the caller's action just never hears back. */
-  private async show(label: string, start: () => Promise<boolean>): Promise<void> {
+  private async show(label: string, start: () => Promise<boolean>): Promise<boolean> {
     try {
       const accepted = await start()
       LogUtil.d(`${label}${accepted ? '成功' : '失败'}`)
+      return accepted
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error
       LogUtil.e(`${label}失败 code:${error.code} msg:${error.message} details:${showDetails(error.details)}`)
+      return false
     }
   }
 }

@@ -1,8 +1,17 @@
 import { CapacitorPreferencesStore, type PreferencesStore } from '@/platform/preferences_store'
+import { readProfileValue, writeProfileValue } from '@/platform/profile_values'
 import { isJsonObject, type JsonObject } from '@/model/record_kit'
 import { LogUtil } from '@/log/log_util'
 
 // The platform store holds texts only; a flag is kept as the text "true" or "false".
+//
+// A browser's localStorage can be full (other pages of the origin, a small quota),
+// and then every write fails. What the rider agreed to and the city they chose are
+// kept in IndexedDB as well, which has a quota of its own: at the next start a key
+// the store lacks is taken from there.
+
+/** The rider's privacy consent and chosen city ("privacy_status", "_userCity"). */
+export const DURABLE_KEYS: ReadonlySet<string> = new Set(['privacy_status', '_userCity'])
 
 let instance: SpUtil | undefined
 let opening: Promise<SpUtil> | undefined
@@ -22,6 +31,7 @@ export class SpUtil {
     opening ??= (async () => {
       const store = storeFactory()
       const memory = await store.loadAll()
+      await restoreDurable(memory)
       instance = new SpUtil(store, memory)
       return instance
     })()
@@ -91,15 +101,45 @@ export class SpUtil {
   private async put(key: string, value: string): Promise<boolean> {
     // The copy changes at once, so a read right after a put sees the new value.
     this.memory.set(key, value)
+    const durable = DURABLE_KEYS.has(key)
+    const kept = durable ? keepDurably(key, value) : Promise.resolve(false)
     try {
       await this.store.set(key, value)
+      await kept
       return true
     } catch (error) {
       // The caller hears only false; the reason goes to the log.
       LogUtil.e(`message put ${key} onError:`, error)
-      return false
+      if (!durable) return false
+      // An older value left in the store would win over the kept copy at the next start.
+      await this.store.remove(key).catch((removal: unknown) => LogUtil.e(`message remove ${key} onError:`, removal))
+      return kept
     }
   }
+}
+
+async function keepDurably(key: string, value: string): Promise<boolean> {
+  try {
+    return await writeProfileValue(key, value)
+  } catch (error) {
+    LogUtil.e(`message writeProfileValue ${key} onError:`, error)
+    return false
+  }
+}
+
+/** Takes the kept copy of each durable key the store lacks (its writes failed for lack of space). */
+async function restoreDurable(memory: Map<string, string>): Promise<void> {
+  const missing = [...DURABLE_KEYS].filter((key) => !memory.has(key))
+  await Promise.all(
+    missing.map(async (key) => {
+      try {
+        const kept = await readProfileValue(key)
+        if (kept !== undefined) memory.set(key, kept)
+      } catch (error) {
+        LogUtil.e(`message readProfileValue ${key} onError:`, error)
+      }
+    }),
+  )
 }
 
 /** Synchronous reads before the store is open answer the defaults. */

@@ -77,6 +77,18 @@ export class UserUtil {
     return accepted(await sp.putString(SpKeys.token, token))
   }
 
+  /**
+   * Forgets a token the backend refused, here and in the copy the tabs share,
+   * unless it was replaced meanwhile (another request or tab already recovered).
+   */
+  static async dropToken(refused: string): Promise<void> {
+    await withProfileLock(ProfileLocks.touristLogin, async () => {
+      if ((await sharedString(SpKeys.token)) !== refused) return
+      if (!accepted(await sp.putString(SpKeys.token, ''))) LogUtil.e('message dropToken onError: the store refused the value')
+      await shareString(SpKeys.token, '')
+    })
+  }
+
   static async saveTouristInfo(result: LoginResult): Promise<boolean> {
     return accepted(await sp.putObject(SpKeys.touristInfo, result.toJson()))
   }
@@ -119,6 +131,23 @@ export class UserUtil {
       const id = crypto.randomUUID()
       await sp.putString(SpKeys.deviceUuid, id)
       await shareString(SpKeys.deviceUuid, id)
+      return id
+    })
+  }
+
+  /**
+   * Replaces a device id the backend refused by a fresh one, under the same
+   * profile-wide lock as the first id: a tab that finds the id already
+   * replaced by another takes that one, so the profile keeps one id.
+   */
+  static async replaceDeviceUUID(refused: string): Promise<string> {
+    return withProfileLock(ProfileLocks.deviceId, async () => {
+      const stored = await sharedString(SpKeys.deviceUuid)
+      if (stored !== '' && stored !== refused) return stored
+      const id = crypto.randomUUID()
+      await sp.putString(SpKeys.deviceUuid, id)
+      await shareString(SpKeys.deviceUuid, id)
+      LogUtil.i('device id refused by the backend: replaced by a fresh one')
       return id
     })
   }

@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import BusSearchBarWidget from '@/pages/home/widgets/bus_search_bar_widget.vue'
 import CityLocationSearchBar from './city_location_search_bar.vue'
 
-// Both search bars close the keyboard when the rider taps anywhere but the field.
+// Both search bars close the keyboard when the rider taps anywhere but the field,
+// and once a search starts, from the keyboard's action key as from "搜索".
 
 let drawn: VueWrapper | undefined
 afterEach(() => {
@@ -30,5 +31,16 @@ describe.each([
     field.focus()
     tap(elsewhere)
     expect(document.activeElement).not.toBe(field)
+  })
+
+  it('a search started from the keyboard closes it', async () => {
+    drawn = draw()
+    const field = drawn.find('input')
+    await field.setValue('1')
+    field.element.focus()
+    // The keyboard's search key submits the field's form.
+    await drawn.find('form').trigger('submit')
+    expect(drawn.emitted('search')).toEqual([['1']])
+    expect(document.activeElement).not.toBe(field.element)
   })
 })

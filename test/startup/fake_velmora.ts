@@ -28,6 +28,8 @@ export class FakeVelmora implements VelmoraPlatform {
   readonly calls: BridgeCall[] = []
   initAnswer = true
   businessId = 'B1024'
+  /** Set: "getBusinessId" fails with it, as a native half without the id may. */
+  businessIdFailure: Error | undefined
   private adListener: AdEventListener | undefined
   private workFlow: WorkFlowListener | undefined
 
@@ -54,6 +56,7 @@ export class FakeVelmora implements VelmoraPlatform {
 
   async getBusinessId(): Promise<string> {
     this.record('getBusinessId')
+    if (this.businessIdFailure) throw this.businessIdFailure
     return this.businessId
   }
 

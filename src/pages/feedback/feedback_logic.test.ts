@@ -4,7 +4,7 @@ import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { FeedbackBinding } from './feedback_binding'
-import { FeedbackLogic, filterContact } from './feedback_logic'
+import { DETAIL_MAX_LENGTH, FeedbackLogic, characters, filterContact, limitCharacters } from './feedback_logic'
 
 // Node cannot load the overlay's style sheet; the overlay itself is spied on below.
 
@@ -32,6 +32,27 @@ describe('filterContact', () => {
 const Plain = defineComponent({ setup: () => () => h('div') })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
+describe('the detail counts characters as a person does', () => {
+  it.each([
+    ['Chinese text', '公交到站', 4],
+    ['an emoji (two UTF-16 units)', '😀', 1],
+    ['a family emoji joined from three', '👨‍👩‍👧', 1],
+    ['a flag', '🇨🇳', 1],
+    ['a letter with a combining accent', 'e\u0301', 1],
+    ['a skin-tone emoji after text', '好👍🏽', 2],
+  ])('%s', (_label, text, count) => {
+    expect(characters(text)).toHaveLength(count)
+  })
+
+  it.each([
+    ['500 emoji fit', '', '😀'.repeat(500), '😀'.repeat(500)],
+    ['a 501st character is refused', '😀'.repeat(500), '😀'.repeat(500) + '好', '😀'.repeat(500)],
+    ['a longer paste is cut at 500 characters', '好', '好' + '🇨🇳'.repeat(600), '好' + '🇨🇳'.repeat(499)],
+  ])('%s', (_label, previous, next, kept) => {
+    expect(limitCharacters(previous, next, DETAIL_MAX_LENGTH)).toBe(kept)
+  })
+})
+
 describe('FeedbackLogic', () => {
   let toast: ReturnType<typeof vi.spyOn>
   let success: ReturnType<typeof vi.spyOn>
@@ -57,6 +78,17 @@ describe('FeedbackLogic', () => {
   afterEach(() => vi.useRealTimers())
 
   const names = () => Navigator.stack.value.map((e) => e.name)
+
+  it('counts an emoji as one of 500, and keeps the field within 500 characters', () => {
+    const logic = Registry.find(FeedbackLogic)
+    expect(logic.onDetailChanged('😀')).toBe('😀')
+    expect(logic.detailLength.value).toBe(1)
+    const full = '👍🏽'.repeat(500)
+    expect(logic.onDetailChanged(full)).toBe(full)
+    expect(logic.onDetailChanged(full + 'x')).toBe(full)
+    expect(logic.detailLength.value).toBe(500)
+    expect(logic.detail.value).toBe(full)
+  })
 
   it('enables submitting with the first character, a space included, and disables it when emptied', () => {
     const logic = Registry.find(FeedbackLogic)

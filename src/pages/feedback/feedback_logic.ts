@@ -24,16 +24,39 @@ export function filterContact(previous: string, next: string): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+const graphemeSegmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-CN', { granularity: 'grapheme' }) : undefined
+
+/** The characters of a text as a person counts them: an emoji, a flag or a letter with its accent is one. */
+export function characters(text: string): string[] {
+  return graphemeSegmenter ? Array.from(graphemeSegmenter.segment(text), (part) => part.segment) : Array.from(text)
+}
+
+/**
+ * At most `max` characters: an edit that would go past a full text is refused
+ * (as a keyboard's next key is), a longer paste is cut at the limit.
+ */
+export function limitCharacters(previous: string, next: string, max: number): string {
+  const parts = characters(next)
+  if (parts.length <= max) return next
+  return characters(previous).length >= max ? previous : parts.slice(0, max).join('')
+}
+
 /** The feedback form. Nothing is sent: a submission is confirmed on the device and the page closes. */
 export class FeedbackLogic extends BaseController {
   readonly detail: Ref<string> = ref('')
   readonly contact: Ref<string> = ref('')
   readonly canSubmit: Ref<boolean> = ref(false)
+  /** The detail's length in characters as a person counts them, for the counter. */
+  readonly detailLength: Ref<number> = ref(0)
 
-  onDetailChanged(text: string): void {
-    this.detail.value = text
+  /** Takes an edit of the detail field, held to 500 characters; answers the text that stays. */
+  onDetailChanged(text: string): string {
+    const kept = limitCharacters(this.detail.value, text, DETAIL_MAX_LENGTH)
+    this.detail.value = kept
+    this.detailLength.value = characters(kept).length
     // Spaces count: any character enables the button.
-    this.canSubmit.value = text.length > 0
+    this.canSubmit.value = kept.length > 0
+    return kept
   }
 
   /** Applies the filters to an edit of the contact field and answers the text that stays. */

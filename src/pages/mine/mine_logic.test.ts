@@ -89,6 +89,14 @@ describe('galleryFileName', () => {
   })
 })
 
+/** The interstitial is asked for 200 ms after now, not a moment sooner. */
+async function expectInterstitialAfter200(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(199)
+  expect(interstitials).toHaveLength(0)
+  await vi.advanceTimersByTimeAsync(1)
+  expect(interstitials).toHaveLength(1)
+}
+
 describe('MineLogic', () => {
   it('starts with a 340 high feed slot under a fresh version 4 id', () => {
     const logic = Registry.find(MineLogic)
@@ -104,10 +112,34 @@ describe('MineLogic', () => {
     expect(names()).toEqual(['/mine', '/webView'])
     expect(Navigator.current?.argument).toEqual({ webUrl: `${GlobalConfig.config.weatherRankUrl}?source=temperature` })
     expect(String((Navigator.current?.argument as { webUrl: string }).webUrl)).toMatch(/\/h5\/rank\/index\.html\?source=temperature$/)
-    await vi.advanceTimersByTimeAsync(199)
+    await expectInterstitialAfter200()
+  })
+
+  it('under load the wait starts when the web page is on top, not at the tap', async () => {
+    vi.useFakeTimers()
+    let loaded: () => void = () => {}
+    const chunk = new Promise<void>((resolve) => (loaded = resolve))
+    Navigator.register([{ name: '/webView', load: async () => (await chunk, { page: Plain }) }])
+    const logic = Registry.find(MineLogic)
+    logic.openTemperature()
+    // The page's code takes longer than the ad's 200 ms.
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(names()).toEqual(['/mine'])
     expect(interstitials).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(interstitials).toHaveLength(1)
+    loaded()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(names()).toEqual(['/mine', '/webView'])
+    await expectInterstitialAfter200()
+  })
+
+  it('a web page whose code does not load brings no interstitial', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    Navigator.register([{ name: '/webView', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }])
+    Registry.find(MineLogic).openTemperature()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(names()).toEqual(['/mine'])
+    expect(interstitials).toHaveLength(0)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
 import { Loading } from '@/framework/loading'
@@ -17,6 +17,7 @@ const CLIENT_SERVER_IMAGE = ImageUtils.getImgPath('mine/client_server', ImageFor
 export type MineEntry = '问题反馈' | '关于我们' | '联系我们'
 
 const noop = (): void => {}
+const INTERSTITIAL_AFTER_PAGE_MS = 200
 
 /** Reads the bytes of an app asset. */
 async function loadAssetBytes(path: string): Promise<Uint8Array> {
@@ -30,10 +31,24 @@ export class MineLogic extends AdBaseController {
   readonly feedSlotHeight: Ref<number> = ref(340)
   readonly feedSlotId: string = crypto.randomUUID()
 
-  /** The temperature ranking page, with its interstitial shown over it 200 ms later. */
+  /**
+   * The temperature ranking page, with its interstitial shown over it 200 ms later.
+   * The wait starts once the page is on top: its code may take longer than 200 ms
+   * to load, and the ad must not come first. A page that does not open brings no ad.
+   */
   openTemperature(): void {
-    void Navigator.toNamed(AppRoutes.webView, { webUrl: `${GlobalConfig.config.weatherRankUrl}?source=temperature` })
-    setTimeout(() => this.showInter(), 200)
+    const stop = watch(
+      Navigator.stack,
+      (stack) => {
+        if (stack.at(-1)?.name !== AppRoutes.webView) return
+        stop()
+        setTimeout(() => this.showInter(), INTERSTITIAL_AFTER_PAGE_MS)
+      },
+      { flush: 'sync' },
+    )
+    Navigator.toNamed(AppRoutes.webView, { webUrl: `${GlobalConfig.config.weatherRankUrl}?source=temperature` })
+      .catch((error: unknown) => LogUtil.e('message openTemperature onError:', error))
+      .finally(stop)
   }
 
   openLight(): void {

@@ -243,6 +243,22 @@ describe('SplashLogic later start (startover step)', () => {
     expect(fx.store.data.has('business_id')).toBe(false)
   })
 
+  it.each([
+    ['startOver', 'the splash ad comes 700 ms after the step, as with an empty id'],
+    ['privacy', 'the consent dialog opens 300 ms after the step, with an empty id'],
+  ] as const)('a failing getBusinessId on a %s step: %s', async (step, _outcome) => {
+    const logic = await start(step === 'startOver' ? { token: 'KEPT', privacy_status: 'true' } : {})
+    fx.velmora.businessIdFailure = new Error('no business id in this build')
+    fx.velmora.step(step)
+    await settle()
+    expect(logic.businessId.value).toBe('')
+    await vi.advanceTimersByTimeAsync(step === 'startOver' ? 700 : 300)
+    await settle()
+    if (step === 'startOver') expect(fx.velmora.count('showSplashAd')).toBe(1)
+    else expect(names()).toEqual(['/splash', PRIVACY_DIALOG_ROUTE])
+    expect(fx.logs.some((l) => l.startsWith('error message getBusinessId onError:'))).toBe(true)
+  })
+
   it('without the WeChat SDK in the build the start goes on; one log line says registration was skipped', async () => {
     setWeChatForTest({
       registerApi: async () => {

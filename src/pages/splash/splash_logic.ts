@@ -11,8 +11,7 @@ import { weChat, WeChatUnavailableError } from '@/platform/wechat'
 import { AppRoutes } from '@/routes/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
-import { withProfileLock } from '@/utils/profile_lock'
-import { ProfileLocks, UserUtil } from '@/utils/user_util'
+import { UserUtil } from '@/utils/user_util'
 import { preparePrivacyNewDialog } from '@/widgets/privacy_dialog'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
@@ -113,7 +112,7 @@ export class SplashLogic extends AdBaseController {
 
   private async handleSplashStep(event: WorkFlowEvent): Promise<void> {
     if (event.flowType === FlowType.startOver) this.preloadMain()
-    const businessId = await GroMoreUtils.instance.getBusinessId()
+    const businessId = await this.readBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
     // The consent dialog is laid out hidden while the step waits, so it opens in one frame.
@@ -131,6 +130,16 @@ export class SplashLogic extends AdBaseController {
       }
     } finally {
       dialog?.discard()
+    }
+  }
+
+  /** The bridge's business id; a failure to read it goes on as an empty id does. */
+  private async readBusinessId(): Promise<string> {
+    try {
+      return await GroMoreUtils.instance.getBusinessId()
+    } catch (error) {
+      LogUtil.e('message getBusinessId onError:', error)
+      return ''
     }
   }
 
@@ -180,27 +189,9 @@ export class SplashLogic extends AdBaseController {
    * The tourist login happens once per browser profile: a second tab opened
    * meanwhile waits for the first and then uses the token it stored.
    */
-  touristLoginOnce(): Promise<void> {
-    return withProfileLock(ProfileLocks.touristLogin, async () => {
-      if ((await UserUtil.refreshToken()) !== '') return
-      await this.touristLogin()
-      await UserUtil.shareToken()
-    })
-  }
-
-  async touristLogin(): Promise<void> {
-    const client = await this.newApiClient()
-    const result = await client.touristLogin({})
-    if (result.code !== 200) {
-      LogUtil.i(`touristLogin refused: code ${String(result.code)} msg ${String(result.msg)}`)
-      return
-    }
-    const login = result.requireData()
-    await UserUtil.saveTouristInfo(login)
-    // A signed-in user keeps their own token.
-    if (UserUtil.getUserInfo()?.loginType === 2) return
-    if (typeof login.token !== 'string') throw new TypeError(`touristLogin: token must be text, got ${typeof login.token}`)
-    if (!(await UserUtil.saveToken(login.token))) LogUtil.e('message saveToken onError: the store refused the value')
+  async touristLoginOnce(): Promise<void> {
+    const [client, { signInAsTouristOnce }] = await Promise.all([this.newApiClient(), import('@/network/tourist_session')])
+    await signInAsTouristOnce(client)
   }
 
   private onFirstSplashAdStep(step: WorkFlowEvent): void {

@@ -20,17 +20,32 @@ export function titleOfHtml(html: string): string {
   return doc.title
 }
 
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443' }
+
+/** A source's scheme allows the app's: the same one, or its secure form (http: allows https:). */
+function schemeMatches(scheme: string, appOrigin: URL): boolean {
+  const wanted = `${scheme.toLowerCase()}${scheme.endsWith(':') ? '' : ':'}`
+  return wanted === appOrigin.protocol || (wanted === 'http:' && appOrigin.protocol === 'https:')
+}
+
+/** The app's port, the scheme's default written out when the address leaves it implicit. */
+function portOf(origin: URL): string {
+  return origin.port || DEFAULT_PORTS[origin.protocol] || ''
+}
+
 function sourceMatches(source: string, pageOrigin: URL, appOrigin: URL): boolean {
   if (source === '*') return true
   if (source === "'self'") return pageOrigin.origin === appOrigin.origin
-  if (/^[a-z][a-z0-9+.-]*:$/i.test(source)) return source.toLowerCase() === appOrigin.protocol
+  if (/^[a-z][a-z0-9+.-]*:$/i.test(source)) return schemeMatches(source, appOrigin)
   const match = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*\.)?([^/:]+)(?::(\d+|\*))?/i.exec(source)
   if (!match) return false
   const [, scheme, wildcard, host, port] = match
-  if (scheme && `${scheme.toLowerCase()}:` !== appOrigin.protocol) return false
+  if (scheme && !schemeMatches(scheme, appOrigin)) return false
   const appHost = appOrigin.hostname.toLowerCase()
+  // "*.example.com" covers every subdomain of example.com, never example.com itself.
   const hostOk = wildcard ? appHost.endsWith(`.${host.toLowerCase()}`) : appHost === host.toLowerCase()
-  const portOk = port === '*' || (port ?? '') === appOrigin.port
+  // A source without a port allows only the default one; ":443" and no port are the same for https.
+  const portOk = port === '*' || (port ?? (DEFAULT_PORTS[appOrigin.protocol] || '')) === portOf(appOrigin)
   return hostOk && portOk
 }
 

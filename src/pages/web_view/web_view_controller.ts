@@ -8,11 +8,15 @@ import { UNREADABLE, type PageProbe } from './page_probe'
 //
 // Every page runs sandboxed in an origin of its own, also a page of the app's
 // own origin, so no page can read the app's storage or its token. The app then
-// cannot read the document either: the title comes from a message the page
-// sends (the app's own pages do) or from reading the page's HTML beforehand.
+// cannot read the document, nor the address of a page reached by a link: the
+// title comes from a message the page sends (the app's own pages do), or from
+// reading the HTML of an address known beforehand: the one asked for, or the
+// one a page said its followed link leads to.
 
-/** The message a page sends its parent with its document title. */
+/** The message a page sends its parent with its document title (and its address). */
 export const PAGE_TITLE_MESSAGE = 'ruvona:page-title'
+/** The message a page sends its parent when the user follows a link in it, with the link's address. */
+export const PAGE_LEAVE_MESSAGE = 'ruvona:page-leave'
 const MAX_TITLE = 200
 
 export type JavaScriptMode = 'unrestricted' | 'disabled'
@@ -63,6 +67,18 @@ export interface WebViewControllerOptions {
   readonly historyLength?: () => number
 }
 
+/** One page of the frame's own history, as far as the app knows it. */
+interface FrameEntry {
+  /** Undefined for a page reached by a link nobody announced (until the page tells it). */
+  href: string | undefined
+  /** The title the page sent itself. */
+  told?: string
+  /** The title read from the address's HTML beforehand. */
+  read?: string
+  /** Its address was asked for (once per view: a page shown again is not read again). */
+  asked?: boolean
+}
+
 export class WebViewController {
   private javaScriptMode: JavaScriptMode = 'disabled'
   private delegate: NavigationDelegate = {}
@@ -71,10 +87,13 @@ export class WebViewController {
   private historySeen = 0
   /** Loads of the frame since the address was applied. */
   private loads = 0
-  private title: string | undefined
-  private probedTitle: string | undefined
-  private messageSinceLoad = false
-  private messageSeen = false
+  /** The frame's pages, oldest first; `index` is the one shown. */
+  private entries: FrameEntry[] = []
+  private index = 0
+  /** A title message that came before the load of the page it belongs to. */
+  private toldBeforeLoad: { title: string; href: string | undefined } | undefined
+  /** Where the shown page said its followed link leads; the next load is that page. */
+  private leavingTo: string | undefined
   private probeRun = 0
   private readonly onLoad = () => this.pageFinished()
   private readonly onMessage = (event: MessageEvent) => this.pageMessage(event)
@@ -108,14 +127,19 @@ export class WebViewController {
     return this.requested?.href
   }
 
-  /** The sandbox the frame gets: never its own origin back, whoever serves the page. */
+  /**
+   * The sandbox the frame gets: never its own origin back, whoever serves the page.
+   * Scripts only: no page the app serves needs to submit a form or open a window,
+   * and a framed page must not take the rider out of the app.
+   */
   sandboxTokens(): string[] {
-    return this.javaScriptMode === 'unrestricted' ? ['allow-scripts', 'allow-forms', 'allow-popups'] : []
+    return this.javaScriptMode === 'unrestricted' ? ['allow-scripts'] : []
   }
 
   /** The document's title of the page shown, when the page told it or it could be read; undefined otherwise. */
   getTitle(): string | undefined {
-    return this.title
+    const entry = this.entries[this.index]
+    return entry?.told ?? entry?.read
   }
 
   /** Shows the view: the frame takes the sandbox and the address asked for. */
@@ -146,19 +170,24 @@ export class WebViewController {
     // The sandbox is read when the frame navigates, so it is set first.
     frame.sandbox.value = this.sandboxTokens().join(' ')
     this.loads = 0
-    this.title = undefined
-    this.probedTitle = undefined
-    this.messageSinceLoad = false
-    this.messageSeen = false
+    this.entries = [{ href: url.href }]
+    this.index = 0
+    this.toldBeforeLoad = undefined
+    this.leavingTo = undefined
+    this.probeRun++
     this.delegate.onPageStarted?.(url.href)
-    this.startProbe(url.href)
+    this.readEntry(this.entries[0] as FrameEntry)
     frame.src = url.href
   }
 
-  private startProbe(href: string): void {
+  /** Reads the entry's address beforehand, for its title and framing rules; only the first page can be refused. */
+  private readEntry(entry: FrameEntry): void {
     const probe = this.options.probe
-    if (!probe) return
-    const run = ++this.probeRun
+    const href = entry.href
+    if (!probe || href === undefined || entry.asked) return
+    entry.asked = true
+    const run = this.probeRun
+    const first = entry === this.entries[0] && this.loads === 0
     probe(href)
       .catch((error: unknown) => {
         // Another origin that does not allow reading it: the page still shows, untitled.
@@ -166,13 +195,14 @@ export class WebViewController {
         return UNREADABLE
       })
       .then((result) => {
+        // An answer for a view since detached, or for an address since replaced, changes nothing.
         if (run !== this.probeRun) return
-        if (result.framingRefused) this.delegate.onFramingRefused?.(href)
-        this.probedTitle = result.title
-        // A title the page sent itself is newer than what was read beforehand.
-        if (result.title === undefined || this.messageSeen || this.loads > 1) return
-        this.title = result.title
-        if (this.loads === 1) this.delegate.onTitleChanged?.(result.title)
+        if (first && result.framingRefused) this.delegate.onFramingRefused?.(href)
+        if (result.title === undefined) return
+        entry.read = result.title
+        if (entry === this.entries[this.index] && entry.told === undefined && this.loads > 0) {
+          this.delegate.onTitleChanged?.(result.title)
+        }
       })
   }
 
@@ -181,22 +211,76 @@ export class WebViewController {
     if (!frame || event.source === null || event.source !== frame.contentWindow) return
     const data: unknown = event.data
     if (typeof data !== 'object' || data === null) return
-    const { type, title } = data as { type?: unknown; title?: unknown }
+    const { type, title, href } = data as { type?: unknown; title?: unknown; href?: unknown }
+    if (type === PAGE_LEAVE_MESSAGE) {
+      if (typeof href === 'string') this.leavingTo = parseWebAddress(href, this.options.baseUrl)?.href
+      return
+    }
     if (type !== PAGE_TITLE_MESSAGE || typeof title !== 'string') return
-    this.title = title.slice(0, MAX_TITLE)
-    this.messageSinceLoad = true
-    this.messageSeen = true
-    if (this.loads > 0) this.delegate.onTitleChanged?.(this.title)
+    const told = { title: title.slice(0, MAX_TITLE), href: typeof href === 'string' ? parseWebAddress(href, this.options.baseUrl)?.href : undefined }
+    const shown = this.entries[this.index]
+    if (this.loads === 0 || !shown || !this.isShownPage(shown, told.href)) {
+      // The page sends its title while it loads, so the message usually comes before the frame's load event.
+      this.toldBeforeLoad = told
+      return
+    }
+    // A late message, or a title the shown page changed.
+    shown.told = told.title
+    shown.href ??= told.href
+    this.delegate.onTitleChanged?.(told.title)
+  }
+
+  /** Whether a title message sent after the shown page finished loading comes from that page. */
+  private isShownPage(shown: FrameEntry, href: string | undefined): boolean {
+    if (href !== undefined && shown.href !== undefined) return href === shown.href
+    // Without addresses to compare: the shown page has not told its title yet, and no link was followed from it.
+    return shown.told === undefined && this.leavingTo === undefined
+  }
+
+  /** Which page of the frame's history the load that just finished shows. */
+  private placeLoad(grew: boolean): void {
+    const told = this.toldBeforeLoad
+    const leavingTo = this.leavingTo
+    this.leavingTo = undefined
+    if (this.loads === 1) return
+    if (grew) {
+      // A new page: whatever was ahead of the shown one is gone.
+      this.entries = [...this.entries.slice(0, this.index + 1), { href: told?.href ?? leavingTo }]
+      this.index = this.entries.length - 1
+      return
+    }
+    if (leavingTo === undefined) {
+      // No new history entry: a step back or forward, or the shown page again. A page that
+      // said where it is is found by its address; one that said nothing is none of those
+      // that did (a page that tells its title tells it on every load).
+      const fits = (entry: FrameEntry): boolean =>
+        told?.href !== undefined ? entry.href === told.href : told !== undefined || entry.told === undefined
+      const order = told === undefined ? [this.index - 1, this.index, this.index + 1] : [this.index, this.index - 1, this.index + 1]
+      const found = order.find((i) => {
+        const entry = this.entries[i]
+        return entry !== undefined && fits(entry)
+      })
+      if (found !== undefined) {
+        this.index = found
+        return
+      }
+    }
+    // A link or a redirect that took the shown page's place.
+    const replacement: FrameEntry = { href: told?.href ?? leavingTo }
+    this.entries = [...this.entries.slice(0, this.index), replacement, ...this.entries.slice(this.index + 1)]
   }
 
   private pageFinished(): void {
     this.loads++
-    // A page that sent no title: the first one may have been read beforehand; a later one is unknown.
-    if (!this.messageSinceLoad) this.title = this.loads === 1 ? this.probedTitle : undefined
-    this.messageSinceLoad = false
     const length = this.options.historyLength?.()
+    const grew = length !== undefined && length > this.historySeen
+    this.placeLoad(grew)
+    const entry = this.entries[this.index] as FrameEntry
+    if (this.toldBeforeLoad) entry.told = this.toldBeforeLoad.title
+    this.toldBeforeLoad = undefined
+    if (entry.told === undefined) this.readEntry(entry)
     if (length !== undefined) {
-      if (length > this.historySeen) this.options.onHistoryGrew?.()
+      if (grew) this.options.onHistoryGrew?.()
       this.historySeen = this.options.historyLength?.() ?? length
     }
     // A sandboxed page keeps its address to itself; the one asked for is what is known.

@@ -6,7 +6,8 @@ import { Registry } from '@/framework/registry'
 import { RouteEntry } from '@/framework/route_entry'
 import { WebViewLogic, readWebViewArguments, webViewTag } from './web_view_logic'
 import { parseWebAddress } from '@/utils/web_address'
-import { PAGE_TITLE_MESSAGE, type WebFrame } from './web_view_controller'
+import { PAGE_LEAVE_MESSAGE, PAGE_TITLE_MESSAGE, type WebFrame } from './web_view_controller'
+import type { PageProbe } from './page_probe'
 
 /** A frame standing in for the iframe: it records what it was told and fires "load" on demand. */
 class FakeFrame implements WebFrame {
@@ -25,6 +26,17 @@ class FakeFrame implements WebFrame {
   /** The page finished loading; one that tells its title (null: one that does not) sends it first. */
   finish(title: string | null): void {
     if (title !== null) this.send({ type: PAGE_TITLE_MESSAGE, title })
+    this.load()
+  }
+  /** A link in the page was followed: the frame's new page adds a history entry, then finishes. */
+  follow(title: string | null, announce?: string): void {
+    if (announce !== undefined) this.send({ type: PAGE_LEAVE_MESSAGE, href: announce })
+    history.pushState({ frame: 'page' }, '')
+    this.finish(title)
+  }
+  /** A page telling its title and its address, as the app's own pages do. */
+  finishAt(title: string, href: string): void {
+    this.send({ type: PAGE_TITLE_MESSAGE, title, href })
     this.load()
   }
   load(): void {
@@ -184,8 +196,71 @@ describe('WebViewLogic title', () => {
     frame.finish(null)
     await readsSettled()
     expect(logic.pageTitle.value).toBe('全国气温排行')
-    // A link followed inside that page: its title is not known.
+    // A link followed inside that page, to where nobody said: its title is not known.
+    frame.follow(null)
+    expect(logic.pageTitle.value).toBe('')
+  })
+
+  const OWN = 'https://app.example/h5/rank/index.html'
+  const OTHER = 'https://weather.example/city.html'
+
+  it.each([
+    ['a readable page that tells nothing', { [OTHER]: { title: '城市天气' } }, null, '城市天气'],
+    ['a page that tells its title', {}, '城市天气（自述）', '城市天气（自述）'],
+    ['an unreadable page that tells nothing', {}, null, ''],
+  ])('a link from a page that announces it, to %s: the new page’s title', async (_label, readable, told, title) => {
+    pages = readable
+    const { logic } = openPage({ webUrl: OWN })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    frame.finishAt('全国气温排行', OWN)
+    expect(logic.pageTitle.value).toBe('全国气温排行')
+    frame.follow(told, OTHER)
+    await readsSettled()
+    expect(logic.pageTitle.value).toBe(title)
+  })
+
+  it('back steps inside the page show the earlier titles again; a page telling its address is found by it', async () => {
+    pages = { [OTHER]: { title: '城市天气' } }
+    const { logic } = openPage({ webUrl: OWN })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    frame.finishAt('全国气温排行', OWN)
+    frame.follow(null, OTHER)
+    await readsSettled()
+    frame.follow(null) // from a page that tells nothing, to one nobody announced
+    expect(logic.pageTitle.value).toBe('')
+    // A step back adds no history entry and, for a page that tells nothing, no message.
     frame.finish(null)
+    expect(logic.pageTitle.value).toBe('城市天气')
+    frame.finishAt('全国气温排行', OWN)
+    expect(logic.pageTitle.value).toBe('全国气温排行')
+    // Forward again, to the page read before.
+    frame.finish(null)
+    expect(logic.pageTitle.value).toBe('城市天气')
+  })
+
+  it('a link whose address answers with a redirect shows the title of where it ends', async () => {
+    const { logic } = openPage({ webUrl: OWN })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    frame.finishAt('全国气温排行', OWN)
+    // The page read follows redirects: what it answers for the link's address is the final page.
+    pages = { 'https://weather.example/go?city=73': { title: '北京天气' } }
+    frame.follow(null, 'https://weather.example/go?city=73')
+    await readsSettled()
+    expect(logic.pageTitle.value).toBe('北京天气')
+    expect(fetch).toHaveBeenLastCalledWith('https://weather.example/go?city=73', expect.objectContaining({ redirect: 'follow' }))
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd'])('an announced link to %s is never read', async (href) => {
+    const { logic } = openPage({ webUrl: OWN })
+    const frame = new FakeFrame()
+    logic.webController.attach(frame)
+    frame.finishAt('全国气温排行', OWN)
+    frame.follow(null, href)
+    await readsSettled()
+    expect(vi.mocked(fetch).mock.calls.map(([url]) => String(url))).toEqual([OWN])
     expect(logic.pageTitle.value).toBe('')
   })
 
@@ -214,7 +289,8 @@ describe('WebViewLogic sandbox', () => {
     const { logic } = openPage({ webUrl: address() })
     const frame = new FakeFrame()
     logic.webController.attach(frame)
-    expect(frame.sandbox.value.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-scripts'])
+    // Scripts, and neither forms nor windows that would take the rider out of the app.
+    expect(frame.sandbox.value).toBe('allow-scripts')
   })
 
   it.each([
@@ -281,5 +357,46 @@ describe('WebViewController history guard', () => {
     length++
     frame.finish('after close')
     expect(guards).toBe(1)
+  })
+})
+
+describe('WebViewController page reads across re-attaching', () => {
+  /** A page read answered by the test, one per start. */
+  function scriptedProbe() {
+    const answers: ((probe: PageProbe) => void)[] = []
+    const probe = (): Promise<PageProbe> => new Promise((resolve) => answers.push(resolve))
+    return { probe, answers }
+  }
+
+  it.each([
+    ['after the view came back', true],
+    ['while the view is away', false],
+  ])('a read that answers late, %s, changes nothing', async (_label, reattach) => {
+    const { WebViewController } = await import('./web_view_controller')
+    const { probe, answers } = scriptedProbe()
+    const refused: string[] = []
+    const titles: string[] = []
+    const controller = new WebViewController({ baseUrl: 'https://app.example/', probe })
+    controller.setNavigationDelegate({ onFramingRefused: (url) => refused.push(url), onTitleChanged: (t) => titles.push(t) })
+    controller.loadRequest('https://a.example/')
+    const first = new FakeFrame()
+    controller.attach(first)
+    first.load()
+    controller.detach()
+    const second = new FakeFrame()
+    if (reattach) {
+      controller.attach(second)
+      expect(answers).toHaveLength(2)
+      answers[1]?.({ title: '新页面', framingRefused: false })
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      second.load()
+      expect(controller.getTitle()).toBe('新页面')
+    }
+    // The first view's read comes back only now, with what was true back then.
+    answers[0]?.({ title: '旧页面', framingRefused: true })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(refused).toEqual([])
+    expect(titles).not.toContain('旧页面')
+    expect(controller.getTitle()).toBe(reattach ? '新页面' : undefined)
   })
 })

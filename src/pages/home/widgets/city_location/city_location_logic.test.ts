@@ -271,6 +271,31 @@ describe('CityLocationLogic locating', () => {
     expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: shanghai.cityId, city: '上海市' })
   })
 
+  it('a fix arriving after the page was left changes nothing on the search page', async () => {
+    permission.current = 'granted'
+    const { search, logic } = await openSelection()
+    const cityBefore = search.positionModel
+    search.textController.value = '1'
+    await search.onSearch('1')
+    const found = search.searchResultList.value
+    expect(found.length).toBeGreaterThan(0)
+    const loading = spyLoading()
+    backend.requests.length = 0
+    const flow = logic.requestLocation()
+    await vi.waitFor(() => expect(amap.methods()).toContain('startLocation'))
+    // The rider goes back to the search page before the fix comes.
+    Navigator.back()
+    expect(Navigator.currentName).toBe('/seach_bus')
+    amap.emit({ latitude: 28.0, longitude: 112.98, city: '长沙市' })
+    await flow
+    expect(search.textController.value).toBe('1')
+    expect(search.searchResultList.value).toBe(found)
+    expect(search.positionModel.equals(cityBefore)).toBe(true)
+    expect(sp.getString('_userCity')).toBe('')
+    expect(loading.toast).not.toHaveBeenCalled()
+    expect(pathsOf(backend)).toEqual([])
+  })
+
   it('an SDK failure toasts "获取位置信息失败" and still reloads, keeping the message readable', async () => {
     permission.current = 'granted'
     const { logic } = await openSelection()

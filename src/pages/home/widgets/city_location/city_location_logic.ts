@@ -100,6 +100,8 @@ export class CityLocationLogic extends AdBaseController {
       this.openLocation.value = (await locationPermission().status()) === 'granted'
       const stored = sp.getString(SpKeys.location)
       const result = await new CommonApiClient().getCitiesInfo({ location: stored === '' ? '0' : stored })
+      // An answer for a page already left changes neither the stored city nor the search page.
+      if (this.isClosed) return
       if (result.code !== 200) {
         this.loadingState.value = LoadingState.error
         return
@@ -136,6 +138,12 @@ export class CityLocationLogic extends AdBaseController {
       const position = await new Promise<string | undefined>((resolve) => {
         void this._getLocation(resolve)
       })
+      if (this.isClosed) {
+        // The rider left the page before the fix came: what they see now stays as it is.
+        LogUtil.d('message requestLocation: the page was left before the fix, the fix is dropped')
+        Loading.dismiss()
+        return
+      }
       if (position !== undefined && position !== '') await sp.putString(SpKeys.location, position)
       // A city chosen while the fix was on its way has closed this page and stands: no located city replaces it.
       if (this.choices === choicesBefore) await this.onLoadAllCityList(true, false)
@@ -149,8 +157,10 @@ export class CityLocationLogic extends AdBaseController {
   /** One position as "longitude,latitude", or undefined when there is none. */
   async _getLocation(onDone: (position: string | undefined) => void): Promise<void> {
     const failed = (): void => {
-      this.fixFailureToast = FIX_FAILED
-      Loading.showFailure(FIX_FAILED)
+      if (!this.isClosed) {
+        this.fixFailureToast = FIX_FAILED
+        Loading.showFailure(FIX_FAILED)
+      }
       onDone(undefined)
     }
     try {

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer, type Server } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../settings'
+import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
+import { CODEC_TEXT, decryptText, WireClient, type SearchItem } from '../../test/wire_client'
+
+// `npm start` as it runs: the server's entry point in processes of its own,
+// with one process per worker when that is safe.
+
+interface Started {
+  readonly child: ChildProcess
+  readonly stdout: () => string
+  readonly stderr: () => string
+  readonly exited: Promise<number | null>
+}
+
+const started: { run: Started; dataDir: string }[] = []
+
+/** Each test starts processes that compile the server first: a loaded machine may take a while. */
+const PROCESS_TEST_MS = 180_000
+
+function startEntry(env: Record<string, string>): Started {
+  const dataDir = makeTemporaryDataDir()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RUVONA_CODEC_TEXT: CODEC_TEXT, RUVONA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c))
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => (err += c))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const run = { child, stdout: () => out, stderr: () => err, exited }
+  started.push({ run, dataDir })
+  return run
+}
+
+/** The workers the server's first process started, from each process's parent in /proc (Linux). */
+function workersOf(pid: number): number[] {
+  const children: number[] = []
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      // "pid (command) state ppid ...": the command may hold spaces, so read after its closing bracket.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      // Only the server's own processes (not, say, the compiler service tsx may start).
+      if (ppid === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts')) children.push(Number(name))
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return children
+}
+
+afterEach(async () => {
+  for (const { run, dataDir } of started.splice(0)) {
+    const workers = run.child.pid === undefined ? [] : workersOf(run.child.pid)
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      run.child.kill('SIGTERM')
+      await run.exited
+    }
+    // A worker left behind by a failed test is ended by its own id.
+    for (const pid of workers) {
+      try {
+        process.kill(pid, 'SIGKILL')
+      } catch {
+        // Already gone.
+      }
+    }
+    removeDataDir(dataDir)
+  }
+})
+
+async function announcedPort(run: Started): Promise<{ port: number; processes: number }> {
+  await expect.poll(() => /Ruvona backend and app on http:\/\/localhost:(\d+)/.exec(run.stdout()), { timeout: 90_000 }).not.toBeNull()
+  const [, port, processes] = /Ruvona backend and app on http:\/\/localhost:(\d+)(?: \((\d+) processes\))?/.exec(run.stdout())!
+  return { port: Number(port), processes: processes === undefined ? 1 : Number(processes) }
+}
+
+/** One call on a connection of its own, so that the first process hands it to any worker. */
+function freshCall(port: number, path: string, body: string): Promise<{ code: number; data: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve(JSON.parse(decryptText(text, CODEC_TEXT)) as { code: number; data: unknown }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const client = new WireClient('http://unused', 'workers-rider')
+const searchCity = (port: number): Promise<{ code: number; data: unknown }> => freshCall(port, '/bus/searchCity', client.body({ city: '长沙' }, client.deviceId))
+
+describe('several workers', () => {
+  it('replaces a worker that is killed, and the others answer meanwhile', async () => {
+    const run = startEntry({ RUVONA_WORKERS: '2' })
+    const { port, processes } = await announcedPort(run)
+    expect(processes).toBe(2)
+    const first = workersOf(run.child.pid!)
+    expect(first).toHaveLength(2)
+
+    process.kill(first[0]!, 'SIGKILL')
+    await expect.poll(() => run.stderr(), { timeout: 60_000 }).toContain(`Ruvona worker ${first[0]} ended with SIGKILL; starting another`)
+    for (let i = 0; i < 6; i++) expect((await searchCity(port)).code).toBe(200)
+    await expect.poll(() => workersOf(run.child.pid!).filter((pid) => pid !== first[0]), { timeout: 60_000 }).toHaveLength(2)
+    expect(run.child.exitCode).toBeNull()
+    for (let i = 0; i < 6; i++) expect((await searchCity(port)).code).toBe(200)
+
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+  }, PROCESS_TEST_MS)
+
+  it('stops with one message when its workers cannot start', async () => {
+    const taken: Server = createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    try {
+      const run = startEntry({ RUVONA_WORKERS: '2', PORT: String((taken.address() as { port: number }).port) })
+      expect(await run.exited).toBe(1)
+      expect(run.stderr()).toContain('Ruvona server did not start')
+    } finally {
+      taken.close()
+    }
+  }, PROCESS_TEST_MS)
+})
+
+describe('settings that need one process', () => {
+  it('keeps the history in memory in one process, so every connection sees the same riders', async () => {
+    const run = startEntry({ RUVONA_WORKERS: '4', RUVONA_STORE: 'memory' })
+    const { port, processes } = await announcedPort(run)
+    expect(processes).toBe(1)
+    const found = await freshCall(port, '/bus/searchBus', client.body({ city_id: '200', key_words: '1路' }, client.deviceId))
+    const line = (found.data as { list: SearchItem[] }).list[0]!
+    expect((await freshCall(port, '/bus/searchLog', client.body({ ...line }, client.deviceId))).code).toBe(200)
+    for (let i = 0; i < 12; i++) {
+      const history = await freshCall(port, '/bus/searchLogList', client.body({}, client.deviceId))
+      expect((history.data as { list: SearchItem[] }).list.map((item) => item.bus_linestrid)).toEqual([line.bus_linestrid])
+    }
+  }, PROCESS_TEST_MS)
+
+  it('applies a test switch to every connection', async () => {
+    const run = startEntry({ RUVONA_WORKERS: '4', RUVONA_TEST_HOOKS: '1' })
+    const { port, processes } = await announcedPort(run)
+    expect(processes).toBe(1)
+    const set = await fetch(`http://127.0.0.1:${port}/__test/mode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ garbage: 'code_500', paths: ['/bus/searchCity'] }),
+    })
+    expect(set.status).toBe(200)
+    for (let i = 0; i < 12; i++) expect((await searchCity(port)).code).toBe(500)
+  }, PROCESS_TEST_MS)
+})
