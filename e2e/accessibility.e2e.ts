@@ -308,51 +308,71 @@ describe('more contrast on request', () => {
   })
 })
 
-/** Records every message the live region says, with its urgency, from the first script on (`window.__said`). */
-const SAID_LOG = `
-  window.__said = [];
-  new MutationObserver((records) => {
-    for (const record of records) {
-      const region = record.target;
-      if (!(region instanceof HTMLElement) || region.id !== 'ruvona-live' || record.addedNodes.length === 0) continue;
-      window.__said.push([region.textContent, region.getAttribute('aria-live')]);
-    }
-  }).observe(document, { childList: true, subtree: true });
-`
-
-const said = (page: Page): Promise<[string, string][]> => page.evaluate(() => (window as unknown as { __said: [string, string][] }).__said)
+/**
+ * What the page's live regions say now, as the accessibility tree holds them (a
+ * screen reader is told of each change there): their text and urgency.
+ */
+async function liveRegions(page: Page): Promise<[string, string][]> {
+  interface AxNode {
+    nodeId: string
+    role?: { value?: unknown }
+    name?: { value?: unknown }
+    ignored: boolean
+    childIds?: string[]
+    properties?: { name: string; value: { value?: unknown } }[]
+  }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const text = (node: AxNode): string =>
+      node.role?.value === 'StaticText' ? String(node.name?.value ?? '') : (node.childIds ?? []).map((id) => byId.get(id)).map((n) => (n ? text(n) : '')).join('')
+    const live = (node: AxNode): string | undefined => node.properties?.find((p) => p.name === 'live')?.value.value as string | undefined
+    const isRoot = (node: AxNode): boolean => live(node) !== undefined && !nodes.some((parent) => parent.childIds?.includes(node.nodeId) && live(parent) !== undefined)
+    return nodes.filter((n) => !n.ignored && isRoot(n)).map((n) => [text(n), live(n) as string])
+  } finally {
+    await cdp.detach()
+  }
+}
 
 describe('live announcements', () => {
   it('says the spinner and the toasts from one region, failures assertively, without moving the focus or showing a nameless dialog', { timeout: 180_000 }, async () => {
-    const phone = await openPhone(server, 'ad_fast=1', {}, async (context) => {
-      await installAdCounter(context)
-      await context.addInitScript(SAID_LOG)
-    })
+    const phone = await openPhone(server, 'ad_fast=1', {}, (context) => installAdCounter(context))
     const { page } = phone
     await startToHome(page)
     await route(page, '/main').getByText('搜索公交线路').click()
     const search = route(page, '/seach_bus')
     await search.waitFor()
     await noOverlay(page)
+    const button = search.getByRole('button', { name: '搜索', exact: true })
 
+    // Held on its way, the search's spinner is said politely.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/bus/searchBus', async (r) => {
+      await held
+      await r.continue()
+    })
     await search.getByPlaceholder('请输入公交线路').fill('1')
-    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await button.click()
+    await expect.poll(() => liveRegions(page)).toEqual([['查询中...', 'polite']])
+    release()
     await foundLines(page).first().waitFor({ timeout: 16_000 })
     await noOverlay(page)
-    expect(await said(page)).toContainEqual(['查询中...', 'polite'])
+    await page.unroute('**/bus/searchBus')
 
     // A failed search: the toast's text is said at once, the focus stays on the button that was pressed.
     server.running?.backend.mode.update({ garbage: 'code_500', paths: ['/bus/searchBus'] })
     try {
-      const button = search.getByRole('button', { name: '搜索', exact: true })
       await search.getByPlaceholder('请输入公交线路').fill('2')
       await button.click()
       await expect.poll(() => shownToast(page)).not.toBeNull()
       const toast = await shownToast(page)
-      await expect.poll(async () => (await said(page)).at(-1)).toEqual([toast, 'assertive'])
+      await expect.poll(() => liveRegions(page)).toEqual([[toast, 'assertive']])
       expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
       expect(await page.getByRole('dialog').count()).toBe(0)
-      expect(await page.evaluate(() => [...document.querySelectorAll('[aria-live]')].filter((el) => !el.closest('[aria-hidden="true"]')).length)).toBe(1)
+      // Looked up by its text, the message is the toast alone.
+      expect(await page.getByText(toast ?? '').count()).toBe(1)
     } finally {
       server.running?.backend.mode.reset()
     }
