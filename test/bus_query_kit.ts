@@ -128,6 +128,7 @@ export function spyLoading() {
   return {
     show: vi.spyOn(Loading, 'show'),
     toast: vi.spyOn(Loading, 'showToast'),
+    failure: vi.spyOn(Loading, 'showFailure'),
     dismiss: vi.spyOn(Loading, 'dismiss'),
   }
 }

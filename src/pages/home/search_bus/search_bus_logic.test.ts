@@ -104,6 +104,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     expect(loading.show).toHaveBeenCalledWith('查询中...')
     expect(loading.dismiss).toHaveBeenCalled()
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(logic.loadingState.value).toBe(LoadingState.success)
     const first = logic.searchResultList.value[0]
     expect(first?.busName).toBe('1路')
@@ -137,7 +138,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     page.backend.server.backend.mode.update({ garbage: 'code_500' })
     const loading = spyLoading()
     await logic.onSearch('2')
-    expect(loading.toast).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
+    expect(loading.failure).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.searchResultList.value).toBe(before)
   })
@@ -154,7 +155,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     page.backend.server.backend.mode.update({ garbage })
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(page.device.logs.some(([level, line]) => level === 'error' && line.startsWith('message onSearch onError:'))).toBe(true)
   })
@@ -164,7 +165,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     pointClientAt('http://127.0.0.1:9/')
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 })
@@ -209,7 +210,7 @@ describe('SearchBusLogic on the wire', () => {
     reply(envelope)
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
@@ -227,6 +228,7 @@ describe('SearchBusLogic on the wire', () => {
     await search
     expect(logic.searchResultList.value).toEqual([])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
   })
 
@@ -249,7 +251,7 @@ describe('SearchBusLogic on the wire', () => {
     reply({ code: 200, msg: 'ok', data: null })
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(page.device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
   })
 
@@ -258,7 +260,7 @@ describe('SearchBusLogic on the wire', () => {
     reply({ code: 200, msg: null, data: { list: [] } }, 1000)
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
@@ -276,11 +278,13 @@ describe('SearchBusLogic on the wire', () => {
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.historyList.value.map((i) => i.busName)).toEqual(['B', 'A'])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
 
     reply({ code: 200, msg: null })
     await logic.onLoadHistory(true)
     expect(page.device.logs.some(([, line]) => line.startsWith('message onLoadHistory onError:'))).toBe(true)
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalledTimes(3)
   })
 
@@ -294,7 +298,7 @@ describe('SearchBusLogic on the wire', () => {
     const loading = spyLoading()
     await logic.onClearHistory()
     expect(loading.show).toHaveBeenCalledWith('清理中...')
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     expect(logic.historyList.value).toHaveLength(1)
   })
 
@@ -304,7 +308,7 @@ describe('SearchBusLogic on the wire', () => {
     wire.replies.push({ body: 'not cipher text' })
     const loading = spyLoading()
     await logic.onClearHistory()
-    expect(loading.toast).toHaveBeenCalledWith(CLEAR_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(CLEAR_FAILED)
     expect(logic.historyList.value).toHaveLength(1)
     expect(page.device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
   })

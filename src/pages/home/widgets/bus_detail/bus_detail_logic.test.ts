@@ -103,7 +103,7 @@ describe('BusDetailLogic loading', () => {
     const logic = await openDetail(line)
     await loaded(logic)
     expect(logic.loadingState.value).toBe(LoadingState.error)
-    expect(loading.toast).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
+    expect(loading.failure).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
     page.backend.server.backend.mode.reset()
     await logic.onLoadDetailInfo(false)
     expect(logic.loadingState.value).toBe(LoadingState.success)
@@ -119,6 +119,7 @@ describe('BusDetailLogic loading', () => {
     await logic.onLoadDetailInfo(false)
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
     expect(logic.uiLayerStations.value).not.toBeUndefined()
     expect(page.device.logs.some(([level, l]) => level === 'error' && l.startsWith('message onSearch onError:'))).toBe(true)
@@ -215,9 +216,9 @@ describe('BusDetailLogic on the wire', () => {
     const logic = await openDetail(line)
     await loaded(logic)
     expect(logic.loadingState.value).toBe(LoadingState.error)
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     // The toast replaces the spinner and is not dismissed straight away.
-    expect(loading.toast.mock.invocationCallOrder[0]).toBeGreaterThan(loading.show.mock.invocationCallOrder[0] as number)
+    expect(loading.failure.mock.invocationCallOrder[0]).toBeGreaterThan(loading.show.mock.invocationCallOrder[0] as number)
     expect(loading.dismiss).not.toHaveBeenCalled()
   })
 
@@ -229,6 +230,7 @@ describe('BusDetailLogic on the wire', () => {
     await loaded(logic)
     await vi.waitFor(() => expect(page.device.logs).toContainEqual(['debug', `message _sendLogger error: ${line.toString()}`]))
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
   })
 
   it('the last of two loads in flight wins', async () => {

@@ -76,7 +76,7 @@ export class BusDetailLogic extends AdBaseController {
       LogUtil.e('message onSearch onError:', error)
       this.loadingState.value = LoadingState.error
     } finally {
-      if (toast !== undefined) Loading.showToast(toast)
+      if (toast !== undefined) Loading.showFailure(toast)
       else Loading.dismiss()
     }
   }

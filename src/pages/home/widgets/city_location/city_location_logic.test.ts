@@ -171,6 +171,7 @@ describe('CityLocationLogic lists', () => {
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.allCityList.value).toEqual([])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
   })
 })
@@ -287,8 +288,8 @@ describe('CityLocationLogic locating', () => {
     await logic.requestLocation()
     expect(sp.getString('location')).toBe('')
     expect(pathsOf(page.backend)).toEqual(['/bus/showCity'])
-    expect(loading.toast).toHaveBeenLastCalledWith(FIX_FAILED)
-    expect(loading.toast.mock.invocationCallOrder.at(-1)).toBeGreaterThan(loading.dismiss.mock.invocationCallOrder.at(-1) as number)
+    expect(loading.failure).toHaveBeenLastCalledWith(FIX_FAILED)
+    expect(loading.failure.mock.invocationCallOrder.at(-1)).toBeGreaterThan(loading.dismiss.mock.invocationCallOrder.at(-1) as number)
   })
 
   it('a permission taken back before the fix: no toast, the lists reload all the same', async () => {
@@ -301,6 +302,7 @@ describe('CityLocationLogic locating', () => {
     await logic.requestLocation()
     expect(loading.show).toHaveBeenCalledWith('加载中...')
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(pathsOf(page.backend)).toEqual(['/bus/showCity'])
     expect(amap.methods()).not.toContain('startLocation')
     expect(page.device.logs.some(([, l]) => l.startsWith('message _getLocation onError:'))).toBe(true)

@@ -150,7 +150,7 @@ export class CityLocationLogic extends AdBaseController {
       if (this.choices === choicesBefore) await this.onLoadAllCityList(true, false)
       else LogUtil.d('message requestLocation: a city was chosen before the fix, the lists are not reloaded')
       // The reload ends by clearing the overlay; a failed fix's message is shown again so it can be read.
-      if (this.fixFailureToast !== undefined) Loading.showToast(this.fixFailureToast)
+      if (this.fixFailureToast !== undefined) Loading.showFailure(this.fixFailureToast)
       else Loading.dismiss()
     })
   }
@@ -160,7 +160,7 @@ export class CityLocationLogic extends AdBaseController {
     const failed = (): void => {
       if (!this.isClosed) {
         this.fixFailureToast = FIX_FAILED
-        Loading.showToast(FIX_FAILED)
+        Loading.showFailure(FIX_FAILED)
       }
       onDone(undefined)
     }
