@@ -223,7 +223,7 @@ describe('the SQLite file', () => {
     closers.push(async () => {
       db.close()
     })
-    const batches = new WriteBatches(db, () => undefined)
+    const batches = new WriteBatches(db, {})
     const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
     const other = new Database(path)
     closers.push(async () => {
@@ -257,7 +257,7 @@ describe('the SQLite file', () => {
       db.close()
       other.close()
     })
-    const batches = new WriteBatches(db, () => undefined, 50)
+    const batches = new WriteBatches(db, {}, 50)
     const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
     other.exec('BEGIN IMMEDIATE')
     await expect(batches.run(() => insert.run('never', 1))).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) })
