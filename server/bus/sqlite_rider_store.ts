@@ -186,9 +186,11 @@ export class RiderWriter {
       'INSERT INTO history_items (device_id, line_id, added, item) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (device_id, line_id) DO UPDATE SET added = excluded.added, item = excluded.item',
     )
+    // Every add has an 'added' of its own, so what is older than the newest
+    // `perRider` is what lies past that many on the (device_id, added) index.
     this.trimItems = db.prepare<[string, string, number]>(
-      'DELETE FROM history_items WHERE device_id = ? AND line_id NOT IN ' +
-        '(SELECT line_id FROM history_items WHERE device_id = ? ORDER BY added DESC LIMIT ?)',
+      'DELETE FROM history_items WHERE device_id = ? AND added < ' +
+        '(SELECT added FROM history_items WHERE device_id = ? ORDER BY added DESC LIMIT 1 OFFSET ?)',
     )
     this.deleteItems = db.prepare<[string]>('DELETE FROM history_items WHERE device_id = ?')
     this.deleteRider = db.prepare<[string]>('DELETE FROM history_riders WHERE device_id = ?')
@@ -211,7 +213,7 @@ export class RiderWriter {
       case 'add': {
         const seen = this.touch(change.rider)
         this.upsertItem.run(change.rider, change.item.bus_linestrid, seen, JSON.stringify(change.item))
-        this.trimItems.run(change.rider, change.rider, this.perRider)
+        this.trimItems.run(change.rider, change.rider, this.perRider - 1)
         return undefined
       }
       case 'clear':
