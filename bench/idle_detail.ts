@@ -166,7 +166,7 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
   })`)
   // The frames of the scroll only: those at rest afterwards would thin out what it dropped.
   const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __counting: boolean; __movedAt: number }
+    const w = window
     w.__counting = false
     return w.__frames.filter((t) => t <= w.__movedAt)
   })
