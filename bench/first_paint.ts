@@ -233,6 +233,7 @@ export async function lighthouseScores(
     for (const target of targets) {
       try {
         scores[target].push(await lighthouseScore(targetUrl(urls, target)))
+        progress(`first paint: Lighthouse run ${run + 1} of 3, ${target}: ${scores[target].at(-1)}`)
       } catch (error) {
         console.log(`  Lighthouse run on ${target} failed: ${error instanceof Error ? error.message : String(error)}`)
       }
@@ -251,10 +252,12 @@ export async function measureFirstPaint(
   const slow: Record<Target, PaintRun[]> = { blank: [], floor: [], app: [], appFast: [], phone: [] }
   for (let run = 0; run < runs; run++) {
     for (const target of TARGETS) {
-      plain[target].push(await oneRun(browser, targetUrl(urls, target), target, false))
-      slow[target].push(await oneRun(browser, targetUrl(urls, target), target, true))
+      const fast = await oneRun(browser, targetUrl(urls, target), target, false)
+      const slowed = await oneRun(browser, targetUrl(urls, target), target, true)
+      plain[target].push(fast)
+      slow[target].push(slowed)
+      progress(`first paint: round ${run + 1} of ${runs}, ${target}: LCP ${ms(fast.lcp)} at 4x CPU, ${ms(slowed.lcp)} with slow 4G`)
     }
-    progress(`first paint: round ${run + 1} of ${runs}`)
   }
   const lighthouse = withLighthouse ? await lighthouseScores(urls) : 'not run (--skip-lighthouse)'
   return { plain, slow, lighthouse, runs }
@@ -265,6 +268,7 @@ export async function startFirstPaintServers(
   appDist: string,
   args: readonly string[] = process.argv,
 ): Promise<{ urls: Record<Target, string>; close(): Promise<void> }> {
+  progress('first paint: building the floor page and the phone build')
   const [floorDist, blankDist, phoneDist] = [await buildFloor(), writeBlank(), buildPhoneForBench(args)]
   const servers: RunningServer[] = [
     await startBenchServer(appDist),

@@ -1,9 +1,10 @@
 // A line detail left open, and scrolled, at 4x CPU in Chromium:
-// - main-thread busy share of an idle line with 3, 20 and 50 vehicles against the
+// - main-thread busy share of an idle line with 3, 20 and 50 vehicles, and of the
 //   same line without vehicles (interleaved rounds, medians), each window watched
-//   only once the markers on screen are moving; and, for scale, the same step
-//   animation alone on a blank page: Chromium runs one small main-thread task for
-//   every frame it shows, so a moving marker on screen can never cost nothing;
+//   only once the markers on screen are moving; judged against the same step
+//   animation alone on a blank page (Chromium runs one small main-thread task for
+//   every frame it shows, so a moving marker on screen can never cost nothing), or
+//   an absolute floor when that is higher: the line without vehicles is often 0.0 %;
 // - dropped frames while a 200-station line scrolls, by wheel and by touch, against
 //   a plain innerHTML list of the same rows scrolled the same way (the same gestures
 //   several times on each; each gesture must move the list most of its distance).
@@ -15,7 +16,7 @@ import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import { percentile, type Bench, type Figure } from './report'
+import { percentile, type Bench, type Figure, type Reference } from './report'
 import { plainListHtml } from './station_rows_reference'
 
 export const VEHICLE_COUNTS = [3, 20, 50] as const
@@ -365,6 +366,23 @@ export function scrollRatio(line: number, plain: number): string {
   return `+${((line - plain) * 100).toFixed(1)} points (the plain list dropped none)`
 }
 
+/**
+ * Below this share of the main thread an idle page costs the rider nothing they notice
+ * (battery, a slower phone), however it compares with a reference that is itself near zero.
+ */
+export const IDLE_BUSY_FLOOR = 0.02
+
+/** What an idle line with moving vehicles may cost: one marker's animation alone, or the floor if that is more. */
+export function idleBusyBudget(blankMarker: number): number {
+  return Math.max(blankMarker, IDLE_BUSY_FLOOR)
+}
+
+/** A share over a reference share, or how far above it when the reference is zero. */
+function overShare(value: number, reference: number, name: string): string {
+  if (reference > 0) return `${(value / reference).toFixed(2)}x ${name}`
+  return `+${((value - reference) * 100).toFixed(1)} points over ${name} (which is ${(reference * 100).toFixed(1)} %)`
+}
+
 /** What scrolling may drop, whatever the reference drops. */
 export const SCROLL_DROPPED_BUDGET = 0.02
 
@@ -372,13 +390,14 @@ export function printIdleDetail(f: IdleDetailFigures): void {
   const pct = (x: number): string => `${(x * 100).toFixed(1)} %`
   console.log(`idle line detail, ${IDLE_STATIONS} stations, 4x CPU, main thread busy over ${IDLE_WINDOW_MS / 1000} s, medians of ${f.rounds} interleaved rounds:`)
   console.log(`  no vehicles: ${pct(f.noVehicles)}`)
+  console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${overShare(f.blankMarker, f.noVehicles, 'the page without vehicles')})`)
+  const budget = idleBusyBudget(f.blankMarker)
   for (const n of VEHICLE_COUNTS) {
     const v = f.withVehicles[n]
     console.log(
-      `  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles, ${(v / f.blankMarker).toFixed(2)}x one marker alone; ${f.shownMarkers[n]} moving on screen)`,
+      `  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${overShare(v, f.blankMarker, 'one marker alone')}; ${f.shownMarkers[n]} moving on screen; ${v <= budget ? 'within' : 'OVER'} ${pct(budget)})`,
     )
   }
-  console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${(f.blankMarker / f.noVehicles).toFixed(2)}x the page without vehicles)`)
   console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (worst and median of ${f.rounds} gestures each, ${SCROLL_DISTANCE} px):`)
   for (const input of SCROLL_INPUTS) {
     const line = droppedOf(f.scroll[input])
@@ -404,43 +423,36 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
 }
 
-/** The figures of this file for run_all: each against the same page without vehicles, or the plain list. */
+/** The figures of this file for run_all: each against one marker's animation alone, or the plain list. */
 export const idleDetailBench: Bench = {
   name: 'idle line detail',
   async run(context): Promise<readonly Figure[]> {
     const idle = await measureIdleDetail(await context.browser(), await context.appUrl())
     printIdleDetail(idle)
     const pct = (n: number): string => `${(n * 100).toFixed(1)} %`
+    const marker: Reference = { what: 'one marker alone', value: idle.blankMarker * 100 }
     return [
+      // The line without vehicles often costs 0.0 %: nothing to divide by. What a moving line may cost is
+      // what one moving marker costs on a blank page (Chromium's own per-frame task), or the floor if more.
       ...VEHICLE_COUNTS.map(
         (n): Figure => ({
-          what: `idle line with ${n} vehicles, main thread busy over the page without vehicles`,
-          value: idle.withVehicles[n] / idle.noVehicles,
-          unit: 'x',
+          what: `idle line with ${n} vehicles, main thread busy (at most one marker alone on a blank page, or ${pct(IDLE_BUSY_FLOOR)})`,
+          value: idle.withVehicles[n] * 100,
+          unit: '%',
           stat: 'median',
           runs: idle.rounds,
-          budget: 1.2,
-          detail: `${pct(idle.withVehicles[n])} against ${pct(idle.noVehicles)}`,
-        }),
-      ),
-      // Each frame the compositor shows posts one main-thread task, whatever the page: what the line costs beyond that is its own.
-      ...VEHICLE_COUNTS.map(
-        (n): Figure => ({
-          what: `idle line with ${n} vehicles, main thread busy over one marker's animation alone on a blank page`,
-          value: idle.withVehicles[n] / idle.blankMarker,
-          unit: 'x',
-          stat: 'median',
-          runs: idle.rounds,
-          detail: `${pct(idle.withVehicles[n])} against ${pct(idle.blankMarker)}`,
+          budget: idleBusyBudget(idle.blankMarker) * 100,
+          detail: `${idle.shownMarkers[n]} moving on screen`,
+          reference: marker,
         }),
       ),
       {
-        what: "a marker's animation alone on a blank page, main thread busy over the line without vehicles",
-        value: idle.blankMarker / idle.noVehicles,
-        unit: 'x',
+        what: 'idle line without vehicles, main thread busy',
+        value: idle.noVehicles * 100,
+        unit: '%',
         stat: 'median',
         runs: idle.rounds,
-        detail: `${pct(idle.blankMarker)} against ${pct(idle.noVehicles)}`,
+        reference: marker,
       },
       ...SCROLL_INPUTS.map((input): Figure => {
         const line = droppedOf(idle.scroll[input])
