@@ -370,7 +370,7 @@ export function scrollRatio(line: number, plain: number): string {
  * Below this share of the main thread an idle page costs the rider nothing they notice
  * (battery, a slower phone), however it compares with a reference that is itself near zero.
  */
-export const IDLE_BUSY_FLOOR = 0.02
+export const IDLE_BUSY_FLOOR = 0.01
 
 /** What an idle line with moving vehicles may cost: one marker's animation alone, or the floor if that is more. */
 export function idleBusyBudget(blankMarker: number): number {
