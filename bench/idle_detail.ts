@@ -16,7 +16,7 @@ import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import { percentile, type Bench, type Figure, type Reference } from './report'
+import { percentile, progress, type Bench, type Figure, type Reference } from './report'
 import { plainListHtml } from './station_rows_reference'
 
 export const VEHICLE_COUNTS = [3, 20, 50] as const
@@ -311,6 +311,7 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
       for (const vehicles of [0, ...VEHICLE_COUNTS]) {
         const markers = await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
         const share = await busyShare(cdp, page, IDLE_WINDOW_MS)
+        progress(`idle line detail: round ${round + 1} of ${rounds}, ${vehicles} vehicles: main thread busy ${(share * 100).toFixed(1)} %`)
         if (vehicles === 0) none.push(share)
         else withVehicles[vehicles]?.push(share)
         if (vehicles > 0) shownMarkers[vehicles] = markers.shown
@@ -322,6 +323,7 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
     for (let round = 0; round < rounds; round++) {
       for (const input of SCROLL_INPUTS) scroll[input].push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body', input))
+      progress(`idle line detail: scroll round ${round + 1} of ${rounds} on the line`)
     }
     // The plain list gets its tab only now: a second tab open beside the line changes how the line's frames are scheduled.
     const plainPage = await context.newPage()
@@ -337,6 +339,7 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
     for (let round = 0; round < rounds; round++) {
       for (const input of SCROLL_INPUTS) plain[input].push(await droppedWhileScrolling(plainCdp, plainPage, '#list', input))
+      progress(`idle line detail: scroll round ${round + 1} of ${rounds} on the plain list`)
     }
   } finally {
     await context.close()
