@@ -34,6 +34,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // One import line per module; a separate `import type` line stays allowed.
+      'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Template layout is left to the author; these purely stylistic rules add only noise.
       'vue/max-attributes-per-line': 'off',

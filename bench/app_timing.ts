@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { StartMarks } from '../e2e/page_hooks'
 import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route, closeWithBack, startToHome, noOverlay, adsClosed } from '../e2e/app_driver'
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
@@ -54,13 +55,7 @@ const MARKS = `${AFTER_PAINT}
   }).observe(document, { childList: true, subtree: true });
 `
 
-interface BenchMarks {
-  paints: Record<string, number>
-  splashPicture?: number
-  home?: number
-}
-
-const marks = (page: Page): Promise<BenchMarks> => page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench)
+const marks = (page: Page): Promise<StartMarks> => page.evaluate(() => window.__bench)
 
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -92,7 +87,7 @@ export async function measureSplash(browser: Browser, url: string, dist: string,
     const page = await context.newPage()
     await throttle(page, cpu)
     await page.goto(`${url}/?ad_fast=1`)
-    await page.waitForFunction(() => (window as unknown as { __bench: BenchMarks }).__bench.splashPicture !== undefined, undefined, { timeout: 30_000 })
+    await page.waitForFunction(() => window.__bench.splashPicture !== undefined, undefined, { timeout: 30_000 })
     await page.getByTestId('privacy-dialog').waitFor({ timeout: 30_000 })
     const m = await marks(page)
     fcp.push(m.paints['first-contentful-paint'] ?? Number.NaN)
@@ -166,19 +161,12 @@ export async function measureTimeToHome(browser: Browser, url: string, cpu = 4):
     const p = await context.newPage()
     await throttle(p, cpu)
     await p.goto(`${url}/?ad_fast=1`)
-    await p.waitForFunction(() => (window as unknown as { __bench: BenchMarks }).__bench.home !== undefined, undefined, { timeout: 60_000 })
+    await p.waitForFunction(() => window.__bench.home !== undefined, undefined, { timeout: 60_000 })
     runs.push((await marks(p)).home ?? Number.NaN)
     progress(`time to home, run ${run + 1} of ${RUNS}: ${(runs[run] as number).toFixed(0)} ms`)
     await context.close()
   }
   return { median: median(runs), runs }
-}
-
-interface DetailMarks {
-  expect: number
-  rows?: number
-  frame?: number
-  painted?: number
 }
 
 /** The line's answer with its stations made up to `count` and vehicles spread along them. */
@@ -239,14 +227,14 @@ export async function measureLineDetail(browser: Browser, url: string, cpu = 1, 
   for (let run = 0; run <= RUNS; run++) {
     await page.evaluate((expect) => {
       performance.clearResourceTimings()
-      ;(window as unknown as { __detail: DetailMarks }).__detail = { expect }
+      ;window.__detail = { expect }
     }, stations)
-    const rewards = await page.evaluate(() => (window as unknown as { __ruvonaAds: { closed: Record<string, number> } }).__ruvonaAds.closed['激励视频广告'] ?? 0)
+    const rewards = await page.evaluate(() => window.__ruvonaAds.closed['激励视频广告'] ?? 0)
     await foundLines(page).first().getByRole('button', { name: /查看/ }).click()
     await adsClosed(page, '激励视频广告', rewards + 1, 30_000)
-    await page.waitForFunction(() => (window as unknown as { __detail: DetailMarks }).__detail.painted !== undefined, undefined, { timeout: 30_000 })
+    await page.waitForFunction(() => window.__detail.painted !== undefined, undefined, { timeout: 30_000 })
     const { answerEnd, rows, painted } = await page.evaluate(() => {
-      const d = (window as unknown as { __detail: DetailMarks }).__detail
+      const d = window.__detail
       const entry = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.endsWith('/bus/searchBusinfo'))

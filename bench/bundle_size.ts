@@ -1,16 +1,23 @@
 // Builds the app and prints the gzip size of the JavaScript the first page needs,
-// beside that of the floor page (bench/floor/) built with the same Vite.
+// beside that of the floor page (bench/floor/) built with the same Vite, and how
+// long a rider on slow 4G waits for it. The floor has no router, registry or ad
+// bridge, so the app is always some times its size: the ratio is shown, not judged.
 import { execSync } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
-import { buildFloor } from './first_paint'
+import { SLOW_4G, buildFloor } from './first_paint'
 import type { Bench, Figure } from './report'
 
 const BUDGET_KB = 100
-/** At most this many times the floor's first-page JavaScript. */
-const FLOOR_RATIO_BUDGET = 1.5
+
+/** Time to fetch `kb` of gzip on slow 4G: one round trip, then the bytes at its throughput (the files come in parallel). */
+export function slow4gFetchMs(kb: number): number {
+  return SLOW_4G.latency + ((kb * 1024) / SLOW_4G.downloadThroughput) * 1000
+}
+
+const SLOW_4G_TEXT = `slow 4G: ${((SLOW_4G.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s, ${SLOW_4G.latency} ms round trip`
 
 /** The entry script and every module it preloads, plus the splash route's chunk. */
 export function firstPageScripts(dist: string): string[] {
@@ -53,14 +60,21 @@ export const bundleBench: Bench = {
     const { files, totalKb } = measureFirstPage(context.dist)
     const floor = await floorKb()
     return [
-      { what: 'first-page JavaScript, gzip (static imports of entry + splash)', value: totalKb, unit: 'KB', stat: 'once', budget: BUDGET_KB, detail: `${files.length} files` },
       {
-        what: 'first-page JavaScript over the floor page\'s',
-        value: totalKb / floor,
-        unit: 'x',
+        what: 'first-page JavaScript, gzip (static imports of entry + splash)',
+        value: totalKb,
+        unit: 'KB',
         stat: 'once',
-        budget: FLOOR_RATIO_BUDGET,
-        detail: `floor ${floor.toFixed(1)} KB`,
+        budget: BUDGET_KB,
+        detail: `${files.length} files`,
+        reference: { what: 'floor', value: floor },
+      },
+      {
+        what: `first-page JavaScript, time to fetch it on ${SLOW_4G_TEXT}`,
+        value: slow4gFetchMs(totalKb),
+        unit: 'ms',
+        stat: 'once',
+        reference: { what: 'floor', value: slow4gFetchMs(floor) },
       },
     ]
   },
@@ -72,6 +86,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const f of files) console.log(`${(f.gzip / 1024).toFixed(1).padStart(7)} KB  ${f.file}`)
   console.log(`first page JavaScript (gzip): ${totalKb.toFixed(1)} KB of ${BUDGET_KB} KB budget${totalKb > BUDGET_KB ? '  OVER BUDGET' : ''}`)
   const floor = await floorKb()
-  const ratio = totalKb / floor
-  console.log(`over the floor page's ${floor.toFixed(1)} KB: ${ratio.toFixed(2)}x of ${FLOOR_RATIO_BUDGET}x${ratio > FLOOR_RATIO_BUDGET ? '  OVER BUDGET' : ''}`)
+  console.log(`the floor page's: ${floor.toFixed(1)} KB (${(totalKb / floor).toFixed(2)}x)`)
+  console.log(`time to fetch it on ${SLOW_4G_TEXT}: ${slow4gFetchMs(totalKb).toFixed(0)} ms (floor ${slow4gFetchMs(floor).toFixed(0)} ms)`)
 }

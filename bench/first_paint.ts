@@ -130,7 +130,7 @@ async function settled(page: Page, target: Target): Promise<void> {
   if (APPS.has(target)) {
     await page.waitForFunction(
       () => {
-        const paint = (window as unknown as { __paint: { dialog?: number; picture?: number } }).__paint
+        const paint = window.__paint
         return paint.dialog !== undefined && paint.picture !== undefined
       },
       undefined,
@@ -142,7 +142,7 @@ async function settled(page: Page, target: Target): Promise<void> {
   } else {
     await page.getByText('空白').waitFor({ timeout: 120_000 })
   }
-  await page.waitForFunction(() => (window as unknown as { __paint: { fcp?: number } }).__paint.fcp !== undefined, undefined, { timeout: 120_000 })
+  await page.waitForFunction(() => window.__paint.fcp !== undefined, undefined, { timeout: 120_000 })
   // Two frames after the last change, so the last candidate has been painted and reported.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))))
 }
@@ -167,12 +167,14 @@ export async function oneRun(browser: Browser, url: string, target: Target, netw
     await page.goto(url, { timeout: 120_000 })
     await settled(page, target)
     return await page.evaluate(() => {
-      const paint = (window as unknown as { __paint: { fcp: number; lcp?: number; businessId?: number; dialog?: number; picture?: number } }).__paint
+      const paint = window.__paint
+      const fcp = paint.fcp
+      if (fcp === undefined) throw new Error('the page settled without a first contentful paint')
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      const ended = resources.filter((e) => e.responseEnd <= paint.fcp).length
+      const ended = resources.filter((e) => e.responseEnd <= fcp).length
       const picture = resources.find((e) => e.name.endsWith('/splash/bg_splash.png'))
       return {
-        fcp: paint.fcp,
+        fcp,
         lcp: paint.lcp ?? Number.NaN,
         requestsBeforeFcp: ended + 1,
         businessIdShown: paint.businessId ?? Number.NaN,
@@ -231,6 +233,7 @@ export async function lighthouseScores(
     for (const target of targets) {
       try {
         scores[target].push(await lighthouseScore(targetUrl(urls, target)))
+        progress(`first paint: Lighthouse run ${run + 1} of 3, ${target}: ${scores[target].at(-1)}`)
       } catch (error) {
         console.log(`  Lighthouse run on ${target} failed: ${error instanceof Error ? error.message : String(error)}`)
       }
@@ -249,10 +252,12 @@ export async function measureFirstPaint(
   const slow: Record<Target, PaintRun[]> = { blank: [], floor: [], app: [], appFast: [], phone: [] }
   for (let run = 0; run < runs; run++) {
     for (const target of TARGETS) {
-      plain[target].push(await oneRun(browser, targetUrl(urls, target), target, false))
-      slow[target].push(await oneRun(browser, targetUrl(urls, target), target, true))
+      const fast = await oneRun(browser, targetUrl(urls, target), target, false)
+      const slowed = await oneRun(browser, targetUrl(urls, target), target, true)
+      plain[target].push(fast)
+      slow[target].push(slowed)
+      progress(`first paint: round ${run + 1} of ${runs}, ${target}: LCP ${ms(fast.lcp)} at 4x CPU, ${ms(slowed.lcp)} with slow 4G`)
     }
-    progress(`first paint: round ${run + 1} of ${runs}`)
   }
   const lighthouse = withLighthouse ? await lighthouseScores(urls) : 'not run (--skip-lighthouse)'
   return { plain, slow, lighthouse, runs }
@@ -263,6 +268,7 @@ export async function startFirstPaintServers(
   appDist: string,
   args: readonly string[] = process.argv,
 ): Promise<{ urls: Record<Target, string>; close(): Promise<void> }> {
+  progress('first paint: building the floor page and the phone build')
   const [floorDist, blankDist, phoneDist] = [await buildFloor(), writeBlank(), buildPhoneForBench(args)]
   const servers: RunningServer[] = [
     await startBenchServer(appDist),

@@ -1,9 +1,10 @@
 // A line detail left open, and scrolled, at 4x CPU in Chromium:
-// - main-thread busy share of an idle line with 3, 20 and 50 vehicles against the
+// - main-thread busy share of an idle line with 3, 20 and 50 vehicles, and of the
 //   same line without vehicles (interleaved rounds, medians), each window watched
-//   only once the markers on screen are moving; and, for scale, the same step
-//   animation alone on a blank page: Chromium runs one small main-thread task for
-//   every frame it shows, so a moving marker on screen can never cost nothing;
+//   only once the markers on screen are moving; judged against the same step
+//   animation alone on a blank page (Chromium runs one small main-thread task for
+//   every frame it shows, so a moving marker on screen can never cost nothing), or
+//   an absolute floor when that is higher: the line without vehicles is often 0.0 %;
 // - dropped frames while a 200-station line scrolls, by wheel and by touch, against
 //   a plain innerHTML list of the same rows scrolled the same way (the same gestures
 //   several times on each; each gesture must move the list most of its distance).
@@ -15,7 +16,7 @@ import { PHONE, installAdCounter, openLineSearch, searchLines, foundLines, route
 import { createAesCodec } from '../server/codec/aes_codec'
 import { resolveSettings } from '../server/settings'
 import { buildForBench, launchBenchBrowser, median, startBenchServer } from './bench_app'
-import { percentile, type Bench, type Figure } from './report'
+import { percentile, progress, type Bench, type Figure, type Reference } from './report'
 import { plainListHtml } from './station_rows_reference'
 
 export const VEHICLE_COUNTS = [3, 20, 50] as const
@@ -166,7 +167,7 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
   })`)
   // The frames of the scroll only: those at rest afterwards would thin out what it dropped.
   const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __counting: boolean; __movedAt: number }
+    const w = window
     w.__counting = false
     return w.__frames.filter((t) => t <= w.__movedAt)
   })
@@ -310,6 +311,7 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
       for (const vehicles of [0, ...VEHICLE_COUNTS]) {
         const markers = await reload(page, { stations: IDLE_STATIONS, vehicles }, setShape)
         const share = await busyShare(cdp, page, IDLE_WINDOW_MS)
+        progress(`idle line detail: round ${round + 1} of ${rounds}, ${vehicles} vehicles: main thread busy ${(share * 100).toFixed(1)} %`)
         if (vehicles === 0) none.push(share)
         else withVehicles[vehicles]?.push(share)
         if (vehicles > 0) shownMarkers[vehicles] = markers.shown
@@ -321,6 +323,7 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     await reload(page, { stations: SCROLL_STATIONS, vehicles: SCROLL_VEHICLES }, setShape)
     for (let round = 0; round < rounds; round++) {
       for (const input of SCROLL_INPUTS) scroll[input].push(await droppedWhileScrolling(cdp, page, '[data-route="/detail"] .bus-detail__body', input))
+      progress(`idle line detail: scroll round ${round + 1} of ${rounds} on the line`)
     }
     // The plain list gets its tab only now: a second tab open beside the line changes how the line's frames are scheduled.
     const plainPage = await context.newPage()
@@ -336,6 +339,7 @@ export async function measureIdleDetail(browser: Browser, url: string, rounds = 
     await plainPage.locator('#list li').nth(SCROLL_STATIONS - 1).waitFor({ state: 'attached' })
     for (let round = 0; round < rounds; round++) {
       for (const input of SCROLL_INPUTS) plain[input].push(await droppedWhileScrolling(plainCdp, plainPage, '#list', input))
+      progress(`idle line detail: scroll round ${round + 1} of ${rounds} on the plain list`)
     }
   } finally {
     await context.close()
@@ -365,6 +369,23 @@ export function scrollRatio(line: number, plain: number): string {
   return `+${((line - plain) * 100).toFixed(1)} points (the plain list dropped none)`
 }
 
+/**
+ * Below this share of the main thread an idle page costs the rider nothing they notice
+ * (battery, a slower phone), however it compares with a reference that is itself near zero.
+ */
+export const IDLE_BUSY_FLOOR = 0.01
+
+/** What an idle line with moving vehicles may cost: one marker's animation alone, or the floor if that is more. */
+export function idleBusyBudget(blankMarker: number): number {
+  return Math.max(blankMarker, IDLE_BUSY_FLOOR)
+}
+
+/** A share over a reference share, or how far above it when the reference is zero. */
+function overShare(value: number, reference: number, name: string): string {
+  if (reference > 0) return `${(value / reference).toFixed(2)}x ${name}`
+  return `+${((value - reference) * 100).toFixed(1)} points over ${name} (which is ${(reference * 100).toFixed(1)} %)`
+}
+
 /** What scrolling may drop, whatever the reference drops. */
 export const SCROLL_DROPPED_BUDGET = 0.02
 
@@ -372,13 +393,14 @@ export function printIdleDetail(f: IdleDetailFigures): void {
   const pct = (x: number): string => `${(x * 100).toFixed(1)} %`
   console.log(`idle line detail, ${IDLE_STATIONS} stations, 4x CPU, main thread busy over ${IDLE_WINDOW_MS / 1000} s, medians of ${f.rounds} interleaved rounds:`)
   console.log(`  no vehicles: ${pct(f.noVehicles)}`)
+  console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${overShare(f.blankMarker, f.noVehicles, 'the page without vehicles')})`)
+  const budget = idleBusyBudget(f.blankMarker)
   for (const n of VEHICLE_COUNTS) {
     const v = f.withVehicles[n]
     console.log(
-      `  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${(v / f.noVehicles).toFixed(2)}x the page without vehicles, ${(v / f.blankMarker).toFixed(2)}x one marker alone; ${f.shownMarkers[n]} moving on screen)`,
+      `  ${String(n).padStart(2)} vehicles: ${pct(v)}  (${overShare(v, f.blankMarker, 'one marker alone')}; ${f.shownMarkers[n]} moving on screen; ${v <= budget ? 'within' : 'OVER'} ${pct(budget)})`,
     )
   }
-  console.log(`  one marker's animation alone on a blank page: ${pct(f.blankMarker)}  (${(f.blankMarker / f.noVehicles).toFixed(2)}x the page without vehicles)`)
   console.log(`scroll, ${SCROLL_STATIONS} stations with ${SCROLL_VEHICLES} vehicles, 4x CPU, dropped frames (worst and median of ${f.rounds} gestures each, ${SCROLL_DISTANCE} px):`)
   for (const input of SCROLL_INPUTS) {
     const line = droppedOf(f.scroll[input])
@@ -404,43 +426,36 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
 }
 
-/** The figures of this file for run_all: each against the same page without vehicles, or the plain list. */
+/** The figures of this file for run_all: each against one marker's animation alone, or the plain list. */
 export const idleDetailBench: Bench = {
   name: 'idle line detail',
   async run(context): Promise<readonly Figure[]> {
     const idle = await measureIdleDetail(await context.browser(), await context.appUrl())
     printIdleDetail(idle)
     const pct = (n: number): string => `${(n * 100).toFixed(1)} %`
+    const marker: Reference = { what: 'one marker alone', value: idle.blankMarker * 100 }
     return [
+      // The line without vehicles often costs 0.0 %: nothing to divide by. What a moving line may cost is
+      // what one moving marker costs on a blank page (Chromium's own per-frame task), or the floor if more.
       ...VEHICLE_COUNTS.map(
         (n): Figure => ({
-          what: `idle line with ${n} vehicles, main thread busy over the page without vehicles`,
-          value: idle.withVehicles[n] / idle.noVehicles,
-          unit: 'x',
+          what: `idle line with ${n} vehicles, main thread busy (at most one marker alone on a blank page, or ${pct(IDLE_BUSY_FLOOR)})`,
+          value: idle.withVehicles[n] * 100,
+          unit: '%',
           stat: 'median',
           runs: idle.rounds,
-          budget: 1.2,
-          detail: `${pct(idle.withVehicles[n])} against ${pct(idle.noVehicles)}`,
-        }),
-      ),
-      // Each frame the compositor shows posts one main-thread task, whatever the page: what the line costs beyond that is its own.
-      ...VEHICLE_COUNTS.map(
-        (n): Figure => ({
-          what: `idle line with ${n} vehicles, main thread busy over one marker's animation alone on a blank page`,
-          value: idle.withVehicles[n] / idle.blankMarker,
-          unit: 'x',
-          stat: 'median',
-          runs: idle.rounds,
-          detail: `${pct(idle.withVehicles[n])} against ${pct(idle.blankMarker)}`,
+          budget: idleBusyBudget(idle.blankMarker) * 100,
+          detail: `${idle.shownMarkers[n]} moving on screen`,
+          reference: marker,
         }),
       ),
       {
-        what: "a marker's animation alone on a blank page, main thread busy over the line without vehicles",
-        value: idle.blankMarker / idle.noVehicles,
-        unit: 'x',
+        what: 'idle line without vehicles, main thread busy',
+        value: idle.noVehicles * 100,
+        unit: '%',
         stat: 'median',
         runs: idle.rounds,
-        detail: `${pct(idle.blankMarker)} against ${pct(idle.noVehicles)}`,
+        reference: marker,
       },
       ...SCROLL_INPUTS.map((input): Figure => {
         const line = droppedOf(idle.scroll[input])

@@ -101,10 +101,10 @@ async function measure(page: Page, rounds: number): Promise<number[]> {
     await page.locator('[data-route="/detail"] .station-row').first().waitFor({ state: 'detached' })
     await page.waitForTimeout(50)
     next = 'line'
-    const pending = page.evaluate((rows) => (window as unknown as { __measureRows: (n: number) => Promise<number> }).__measureRows(rows), STATIONS)
+    const pending = page.evaluate((rows) => window.__measureRows(rows), STATIONS)
     await refresh.click()
     times.push(await pending)
-    if (process.env.BENCH_DEBUG) console.log('mutation at', await page.evaluate(() => (window as unknown as { __lastMutation: number }).__lastMutation))
+    if (process.env.BENCH_DEBUG) console.log('mutation at', await page.evaluate(() => window.__lastMutation))
   }
   await page.unroute('**/bus/searchBusinfo')
   return times

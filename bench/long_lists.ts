@@ -91,7 +91,7 @@ async function longSearchOnce(browser: Browser, url: string, rate: number): Prom
     const search = route(page, '/seach_bus')
     await search.getByPlaceholder('请输入公交线路').fill('测试')
     const painted = page.evaluate(() => {
-      const w = window as unknown as { __paintedAfter(s: string, start: () => number): Promise<number>; __answerEnd(p: string): number }
+      const w = window
       return w.__paintedAfter('[data-route="/seach_bus"] .search-bus__found .bus-line-row', () => w.__answerEnd('/bus/searchBus'))
     })
     await search.getByRole('button', { name: '搜索', exact: true }).click()
@@ -107,7 +107,7 @@ async function cityTapOnce(browser: Browser, url: string, rate: number): Promise
   try {
     await throttle(context, page, rate)
     const painted = page.evaluate(() => {
-      const w = window as unknown as { __paintedAfter(s: string, start: () => number): Promise<number>; __tapAt: number }
+      const w = window
       return w.__paintedAfter('[data-route="/location"] .all__city', () => w.__tapAt)
     })
     await route(page, '/seach_bus').locator('.bus-search-bar__city-name').click()
@@ -124,7 +124,7 @@ async function innerHtmlOnce(browser: Browser, html: string, rate: number): Prom
     await page.addInitScript(REFERENCE)
     await page.goto('about:blank')
     await throttle(context, page, rate)
-    return await page.evaluate((h) => (window as unknown as { __innerHtmlList(h: string): Promise<number> }).__innerHtmlList(h), html)
+    return await page.evaluate((h) => window.__innerHtmlList(h), html)
   } finally {
     await context.close()
   }

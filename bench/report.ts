@@ -111,8 +111,17 @@ function statText(figure: Figure): string {
   return figure.runs === undefined ? figure.stat : `${figure.stat} of ${figure.runs}`
 }
 
-/** The summary: one row per figure. */
+/** The summary: one row per figure. A figure that cannot be judged is marked and named below the table, never costs the others. */
 export function summaryTable(figures: readonly { bench: string; figure: Figure }[]): string {
+  const notJudged: string[] = []
+  const judged = (figure: Figure): string => {
+    try {
+      return verdict(figure)
+    } catch (error) {
+      notJudged.push(error instanceof Error ? error.message : String(error))
+      return 'NOT JUDGED'
+    }
+  }
   const rows = figures.map(({ bench, figure }) => {
     const value = figure.text ?? formatValue(figure.value, figure.unit)
     return [
@@ -123,11 +132,12 @@ export function summaryTable(figures: readonly { bench: string; figure: Figure }
       figure.reference === undefined ? '—' : `${figure.reference.what} ${formatValue(figure.reference.value, figure.unit)}`,
       ratioText(figure) || '—',
       figure.budget === undefined ? (figure.holds === undefined ? '—' : 'holds') : `≤ ${formatValue(figure.budget, figure.unit)}`,
-      verdict(figure),
+      judged(figure),
     ]
   })
   const head = ['bench', 'what', 'figure', 'statistic', 'reference', 'ratio', 'budget', 'verdict']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)))
   const line = (cells: readonly string[]): string => `| ${cells.map((c, i) => c.padEnd(widths[i] as number)).join(' | ')} |`
-  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n')
+  const table = [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)]
+  return [...table, ...notJudged.map((reason) => `NOT JUDGED: ${reason}`)].join('\n')
 }

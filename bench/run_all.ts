@@ -70,7 +70,10 @@ async function main(): Promise<void> {
     await (await server?.catch(() => undefined))?.close()
   }
 
-  console.log(`\n${summaryTable(collected)}`)
+  const table = summaryTable(collected)
+  console.log(`\n${table}`)
+  // A figure whose budget cannot be judged is a mistake in its benchmark, like one that did not finish.
+  if (table.includes('\nNOT JUDGED: ')) process.exitCode = 1
   if (failed.length > 0) {
     console.error(`\nbenchmarks that did not finish: ${failed.join(', ')}`)
     process.exitCode = 1

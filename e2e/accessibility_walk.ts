@@ -63,7 +63,7 @@ export async function walkApp(page: Page, visit: Visit, step: Step = inOrder): P
     await closeWithBack(page, '/search_station')
     await choosePlace(page, 'start', '公园', '人民公园')
     await choosePlace(page, 'end', '广场', '人民广场')
-    const rewards = await page.evaluate(() => (window as unknown as { __ruvonaAds: { closed: Record<string, number> } }).__ruvonaAds.closed['激励视频广告'] ?? 0)
+    const rewards = await page.evaluate(() => window.__ruvonaAds.closed['激励视频广告'] ?? 0)
     await page.getByTestId('home-query').click()
     await adsClosed(page, '激励视频广告', rewards + 1)
     await route(page, '/search_line').getByTestId('plan-card').first().waitFor({ timeout: 15_000 })

@@ -86,7 +86,7 @@ async function axeViolations(page: Page): Promise<string[]> {
   const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
   await page.addScriptTag({ path: axePath })
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }).axe
+    const axe = window.axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } })
     return result.violations.map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => (n as { target: unknown; failureSummary?: string }).target))} ${(v.nodes[0] as { failureSummary?: string }).failureSummary ?? ''}`)
   })
@@ -170,7 +170,7 @@ describe('ads in the browser', () => {
     await expect.poll(() => slot.getAttribute('data-open')).toBe('true')
     // Collapsed until its ad has loaded: read in the page when the slot was inserted,
     // so it holds however late the test looks.
-    const first = await page.evaluate(() => (window as unknown as { __firstSlot?: { height: number; open: string | null } }).__firstSlot)
+    const first = await page.evaluate(() => window.__firstSlot)
     expect(first?.open).not.toBe('true')
     expect(first?.height).toBeLessThanOrEqual(2)
     const open = await slot.boundingBox()

@@ -54,7 +54,7 @@ export async function routesSettled(page: Page, timeout = 10_000): Promise<void>
 /** Waits until `count` ad layers with this label have been closed since the page loaded. */
 export async function adsClosed(page: Page, label: string, count: number, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
-    ([l, n]) => ((window as unknown as { __ruvonaAds?: { closed: Record<string, number> } }).__ruvonaAds?.closed[l] ?? 0) >= n,
+    ([l, n]) => (window.__ruvonaAds?.closed[l] ?? 0) >= n,
     [label, count] as const,
     { timeout },
   )
@@ -186,7 +186,7 @@ export async function scrollToRow(scroller: Locator, selector: string, text: str
 }
 
 async function closedAds(page: Page, label: string): Promise<number> {
-  return page.evaluate((l) => (window as unknown as { __ruvonaAds?: { closed: Record<string, number> } }).__ruvonaAds?.closed[l] ?? 0, label)
+  return page.evaluate((l) => window.__ruvonaAds?.closed[l] ?? 0, label)
 }
 
 export type { LeakCounts }
@@ -194,7 +194,7 @@ export type { LeakCounts }
 /** The app's own live counts (controllers, routes, ad-stream listeners, bus callbacks). */
 export function leakCounts(page: Page): Promise<LeakCounts> {
   return page.evaluate(() => {
-    const hook = (window as unknown as { __ruvonaCounts?: () => Promise<LeakCounts> }).__ruvonaCounts
+    const hook = window.__ruvonaCounts
     if (!hook) throw new Error('the app exposes no __ruvonaCounts hook')
     return hook()
   })

@@ -74,7 +74,7 @@ describe('bus marker animation in the browser', () => {
         new Promise<{ loaded: boolean; total: number; times: number[]; shapes: number; still0: string; still30: string }>(
           (resolve, reject) => {
             const container = document.getElementById('marker')!
-            const lottie = (window as unknown as { lottie: typeof import('lottie-web').default }).lottie
+            const lottie = window.lottie
             const anim = lottie.loadAnimation({
               container,
               renderer: 'svg',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import type { ToastLook } from './page_hooks'
 import { openPhone, startApp, type Phone, serverForFile, openAdCountingPhone } from './harness'
 import { adsClosed, noOverlay, openCitySelection, openLineSearch, route, startToHome, openHiddenRoute } from './app_driver'
 
@@ -125,12 +126,6 @@ const TOAST_WATCH = (text: string) => `
   }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
 `
 
-interface ToastLook {
-  readonly centre: readonly [number, number]
-  readonly icon: readonly [number, number] | null
-  readonly iconFit: string | null
-}
-
 /** A first start, then the mine tab's feedback page, its form not yet filled. */
 async function feedbackForm(): Promise<{ phone: Phone; form: Locator; submit: Locator }> {
   const phone = await homePhone()
@@ -148,8 +143,10 @@ async function feedbackForm(): Promise<{ phone: Phone; form: Locator; submit: Lo
 async function submitFeedback(page: Page, submit: Locator): Promise<ToastLook> {
   await page.evaluate(TOAST_WATCH('提交成功'))
   await submit.click()
-  await page.waitForFunction(() => (window as unknown as { __toastLook: unknown }).__toastLook !== null)
-  return page.evaluate(() => (window as unknown as { __toastLook: ToastLook }).__toastLook)
+  await page.waitForFunction(() => window.__toastLook !== null)
+  const look = await page.evaluate(() => window.__toastLook)
+  if (!look) throw new Error('the toast went before its look was read')
+  return look
 }
 
 describe('views', () => {

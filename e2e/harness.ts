@@ -166,13 +166,7 @@ const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 export async function axeViolations(page: Page, skip: readonly string[] = []): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
   return page.evaluate(async (skipped) => {
-    interface AxeNode {
-      target: unknown[]
-    }
-    interface AxeResult {
-      violations: { id: string; impact: string | null; help: string; nodes: AxeNode[] }[]
-    }
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe
+    const axe = window.axe
     const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]))
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, rules })
     return result.violations.map((v) => ({

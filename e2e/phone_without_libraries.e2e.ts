@@ -61,7 +61,7 @@ describe('an APK built without the proprietary libraries', () => {
     const { page } = phone
     await page.addInitScript(TORCH)
     await page.goto(`${server.url}/`)
-    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android')
+    expect(await page.evaluate(() => window.Capacitor.getPlatform())).toBe('android')
 
     // First start: the privacy step comes although no ad library answers.
     await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
@@ -112,11 +112,11 @@ describe('an APK built without the proprietary libraries', () => {
     const light = route(page, '/light')
     await light.getByRole('button', { name: '打开手电筒' }).click()
     await light.getByRole('button', { name: '关闭手电筒' }).waitFor()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch)).toEqual([true])
+    await expect.poll(() => page.evaluate(() => window.__torch)).toEqual([true])
     await shot(page, '05_light_on')
     await light.getByRole('button', { name: '返回' }).click()
     await light.waitFor({ state: 'detached' })
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch)).toEqual([true, 'released'])
+    await expect.poll(() => page.evaluate(() => window.__torch)).toEqual([true, 'released'])
 
     // WeChat login says at once that this build has no WeChat.
     await openHiddenRoute(page, '/login')
@@ -227,7 +227,7 @@ describe('an APK built without the proprietary libraries', () => {
     const popup = phone.context.waitForEvent('page')
     // The settings answer once the user has read where the permission is: the calls are awaited after that.
     const answering = page.evaluate(async (list) => {
-      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (options: unknown) => Promise<unknown>>> } }).Capacitor.Plugins
+      const plugins = window.Capacitor.Plugins
       return Promise.all(
         list.map(([name, method, options]) =>
           (plugins[name] ? plugins[name][method](options) : Promise.reject(new Error('not registered yet'))).then(
@@ -253,7 +253,7 @@ describe('an APK built without the proprietary libraries', () => {
     const { page } = phone
     await page.getByTestId('privacy-dialog').waitFor({ timeout: 20_000 })
     const answers = await page.evaluate(async () => {
-      const media = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (options?: unknown) => Promise<unknown>>> } }).Capacitor.Plugins.Media
+      const media = window.Capacitor.Plugins.Media
       const jpeg = 'data:image/jpeg;base64,/9j/4AAQ'
       const outcome = (call: Promise<unknown>) => call.then((value) => (value === undefined ? 'done' : JSON.stringify(value)), (error: Error) => error.message)
       return [

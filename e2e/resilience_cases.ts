@@ -80,7 +80,7 @@ const OVERLAY_SELECTOR = '.van-toast--loading:not([style*="display: none"])'
  */
 async function startOverlayClock(page: Page): Promise<void> {
   await page.evaluate((selector) => {
-    const w = window as unknown as { __overlayClock?: { started: number; gone?: number; stop(): void } }
+    const w = window
     w.__overlayClock?.stop()
     const clock = { started: performance.now(), gone: undefined as number | undefined, stop: () => observer.disconnect() }
     const observer = new MutationObserver(() => {
@@ -96,7 +96,7 @@ async function startOverlayClock(page: Page): Promise<void> {
 /** ms from the clock's start to the overlay's going, on the page's clock (0 when it never stayed). */
 async function overlayClockReading(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const clock = (window as unknown as { __overlayClock?: { started: number; gone?: number; stop(): void } }).__overlayClock
+    const clock = window.__overlayClock
     if (!clock) throw new Error('no overlay clock')
     clock.stop()
     return clock.gone === undefined ? 0 : clock.gone - clock.started

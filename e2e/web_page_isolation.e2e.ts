@@ -123,7 +123,7 @@ describe('the in-app web page', () => {
     await expect.poll(() => web.frameLocator('iframe').locator('#popup').textContent()).toBe('blocked')
     await expect.poll(() => web.locator('h1').first().textContent()).toBe('弹窗试探页')
     // The sandbox the frame entered the document with, before any page was given to it.
-    expect(await page.evaluate(() => (window as unknown as { __frameSandboxes: (string | null)[] }).__frameSandboxes)).toEqual(['allow-scripts'])
+    expect(await page.evaluate(() => window.__frameSandboxes)).toEqual(['allow-scripts'])
     expect(phone.context.pages()).toHaveLength(1)
     // The browser's own line about the window it kept from opening is the one expected message.
     expect(phone.problems.filter((p) => !/Blocked opening .*'allow-popups'/.test(p))).toEqual([])

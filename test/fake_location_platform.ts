@@ -1,21 +1,10 @@
 // Scripted stand-ins for the phone's location SDK and permission service, for tests.
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { AMapLocationOption, AMapLocationPlugin, LocationResult } from '@/platform/amap_location'
+import { AMAP_LOCATION_OPTION, type AMapLocationOption, type AMapLocationPlugin, type LocationResult } from '@/platform/amap_location'
 import type { LocationPermissionService, PermissionStatus } from '@/platform/location_permission'
 
 /** The options of a one-fix request with the SDK's other defaults, as the app asks for its position. */
-export const ONE_FIX_OPTION: AMapLocationOption = {
-  onceLocation: true,
-  locationInterval: 2000,
-  needAddress: true,
-  locationMode: 'Hight_Accuracy',
-  geoLanguage: 'DEFAULT',
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'Best',
-  distanceFilter: -1,
-  locationAccuracyAuthorizationMode: 'FullAccuracy',
-  fullAccuracyPurposeKey: '',
-}
+export const ONE_FIX_OPTION: AMapLocationOption = { ...AMAP_LOCATION_OPTION }
 
 export interface AMapCall {
   readonly method: string

@@ -17,7 +17,7 @@ const openSearchPage = () => openSearchPageOn(server, (phone) => installAdCounte
 /** Waits until the reward video has been shown `count` times since the page loaded. */
 async function rewardVideosShown(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (n) => ((window as unknown as { __ruvonaAds?: { shown: Record<string, number> } }).__ruvonaAds?.shown['激励视频广告'] ?? 0) >= n,
+    (n) => (window.__ruvonaAds?.shown['激励视频广告'] ?? 0) >= n,
     count,
   )
 }
@@ -101,7 +101,7 @@ describe('bus line search and line detail', () => {
     await expect.poll(() => detailCalls.length).toBe(2)
     await noOverlay(page)
     // "刷新" plays no video, not even a short one.
-    expect(await page.evaluate(() => (window as unknown as { __ruvonaAds: { shown: Record<string, number> } }).__ruvonaAds.shown['激励视频广告'])).toBe(1)
+    expect(await page.evaluate(() => window.__ruvonaAds.shown['激励视频广告'])).toBe(1)
     expect(await detail.locator('.line-card__end').textContent()).toBe(firstEnd)
 
     await detail.getByRole('button', { name: '换向' }).click()

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { SeenMark as Seen } from '../page_hooks'
 import { startApp, openPhone, expectAccessible, type Phone, serverForFile } from '../harness'
 import { journeyShot } from './journey_shot'
 
@@ -7,12 +8,6 @@ import { journeyShot } from './journey_shot'
 // consent, tourist login, splash ad, the home page's start flow and the tab shell.
 
 const server = serverForFile(() => startApp())
-
-interface Seen {
-  readonly what: string
-  readonly added: boolean
-  readonly at: number
-}
 
 /** Records, from the first script on, when ad layers and the consent dialog come and go. */
 const OBSERVER = `
@@ -43,7 +38,7 @@ async function open(query = 'ad_fast=1'): Promise<Phone & { logins: () => number
   return Object.assign(phone, { logins: () => logins })
 }
 
-const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen)
+const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => window.__seen)
 const token = (page: Page): Promise<string | null> => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))
 const shownCount = (list: readonly Seen[], what: string): number => list.filter((s) => s.what === what && s.added).length
 
@@ -56,7 +51,7 @@ async function homeShown(page: Page): Promise<void> {
 async function interstitialsDone(page: Page, count: number): Promise<Seen[]> {
   await page.waitForFunction(
     (n) => {
-      const list = (window as unknown as { __seen: { what: string; added: boolean }[] }).__seen.filter((s) => s.what === '插屏广告')
+      const list = window.__seen.filter((s) => s.what === '插屏广告')
       return list.filter((s) => !s.added).length >= n
     },
     count,

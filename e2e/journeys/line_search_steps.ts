@@ -60,7 +60,7 @@ const REWARD_WATCH = `
 `
 
 export const rewardTimeline = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __rewardTimeline: string[] }).__rewardTimeline)
+  page.evaluate(() => window.__rewardTimeline)
 
 /** A fresh phone on a first start, brought as far as the bus line search page from the home page. */
 export async function openSearchPage(server: RunningServer, prepare?: (phone: Phone) => Promise<void>): Promise<{ phone: Phone; page: Page }> {
@@ -81,7 +81,7 @@ export async function homeToSearchPage(page: Page): Promise<void> {
   const entry = route(page, '/main').getByText('搜索公交线路')
   await entry.waitFor({ timeout: 20_000 })
   // The home page's two first interstitials come and go by themselves in fast mode.
-  await page.waitForFunction(() => (window as unknown as { __interstitialsClosed: number }).__interstitialsClosed >= 2, undefined, {
+  await page.waitForFunction(() => window.__interstitialsClosed >= 2, undefined, {
     timeout: 15_000,
   })
   await entry.click()

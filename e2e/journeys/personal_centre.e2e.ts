@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { SeenMark as Seen } from '../page_hooks'
 import { openHiddenRoute } from '../app_driver'
 import { expectAccessible, openPhone, startApp, type Phone, serverForFile, screenshotsTo } from '../harness'
 import { journeyShot } from './journey_shot'
@@ -52,12 +53,7 @@ const INIT = `
 })();
 `
 
-interface Seen {
-  readonly what: string
-  readonly at: number
-}
-
-const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => (window as unknown as { __seen: Seen[] }).__seen)
+const seen = (page: Page): Promise<Seen[]> => page.evaluate(() => window.__seen)
 const mine = (page: Page) => page.locator('[data-route="/main"] .mine-page')
 const topRoute = (page: Page) => page.locator('.route-stack > .route-view').last()
 
@@ -68,13 +64,13 @@ async function openMine(query = 'ad_fast=1'): Promise<Phone> {
   await phone.page.goto(`${server.url}/?${query}`)
   const { page } = phone
   await page.getByText('搜索公交线路').waitFor({ timeout: 20_000 })
-  await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.what === 'interstitial').length >= 2, undefined, {
+  await page.waitForFunction(() => window.__seen.filter((s) => s.what === 'interstitial').length >= 2, undefined, {
     timeout: 15_000,
   })
   await page.getByRole('tab', { name: '我的' }).click()
   await mine(page).getByText('问题反馈').waitFor()
   // The tab's first visit brings an interstitial of its own; fast mode closes it.
-  await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.what === 'interstitial').length >= 3, undefined, {
+  await page.waitForFunction(() => window.__seen.filter((s) => s.what === 'interstitial').length >= 3, undefined, {
     timeout: 15_000,
   })
   await page.locator('[aria-label="插屏广告"]').waitFor({ state: 'detached', timeout: 10_000 })
@@ -103,7 +99,7 @@ describe('mine tab', () => {
     await expect.poll(() => web.locator('h1').textContent(), { timeout: 10_000 }).toBe('全国城市气温排行榜')
     expect(await web.locator('iframe').getAttribute('src')).toMatch(/\/h5\/rank\/index\.html\?source=temperature$/)
     expect(await web.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts')
-    await page.waitForFunction((n) => (window as unknown as { __seen: Seen[] }).__seen.slice(n).some((s) => s.what === 'interstitial'), before, {
+    await page.waitForFunction((n) => window.__seen.slice(n).some((s) => s.what === 'interstitial'), before, {
       timeout: 10_000,
     })
     const later = (await seen(page)).slice(before)
@@ -275,7 +271,7 @@ describe('flashlight', () => {
   it('turns the torch on and off, and off again on leaving while on', async () => {
     const phone = await openMine()
     const { page } = phone
-    const torch = () => page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch)
+    const torch = () => page.evaluate(() => window.__torch)
     await mine(page).getByRole('button', { name: '手电筒' }).click()
     const light = page.locator('[data-route="/light"]')
     await light.getByText('手电筒').waitFor()

@@ -20,7 +20,7 @@ const OBSERVER = `
 `
 
 async function interstitialsGone(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => (window as unknown as { __interstitialsGone: number }).__interstitialsGone >= n, count, { timeout: 15_000 })
+  await page.waitForFunction((n) => window.__interstitialsGone >= n, count, { timeout: 15_000 })
 }
 
 const topRoute = (page: Page) => page.locator('.route-stack > .route-view').last()

@@ -20,7 +20,7 @@ const REWARD_OBSERVER = `
   }).observe(document, { childList: true, subtree: true });
 `
 
-const rewards = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __rewards: number }).__rewards)
+const rewards = (page: Page): Promise<number> => page.evaluate(() => window.__rewards)
 
 /** Screenshots of the pages for a look by eye, when SHOTS_DIR is set. */
 const shot = screenshotsTo()
@@ -100,13 +100,6 @@ const FRAME_SAMPLER = `(() => {
   window.__stopFrames = () => { sampling = false; return frames; };
 })()`
 
-interface Frame {
-  readonly ad: boolean
-  readonly moving: boolean
-  readonly plans: boolean
-  readonly spinner: boolean
-}
-
 interface Box {
   readonly part: string
   readonly centre: number
@@ -125,7 +118,7 @@ describe('trip planning', () => {
     await adsClosed(page, '激励视频广告', 1)
     await page.locator('[data-route="/search_line"]').getByTestId('plan-card').first().waitFor({ timeout: 15_000 })
     await overlayGone(page)
-    const frames = await page.evaluate(() => (window as unknown as { __stopFrames(): Frame[] }).__stopFrames())
+    const frames = await page.evaluate(() => window.__stopFrames())
     const lastAd = frames.findLastIndex((f) => f.ad)
     expect(lastAd).toBeGreaterThanOrEqual(0)
     // Opened while the video covered the screen, the page does not slide in once it has gone.

@@ -1,7 +1,6 @@
 // "/bus/searchBus": the lines of a city whose name, number or stations match a keyword.
 
-import { ApiError } from './bus_call'
-import { keywordParam, requiredParam } from './bus_call'
+import { ApiError, keywordParam, requiredParam } from './bus_call'
 import type { CityNetwork, LineDirection } from '../data/network_model'
 import type { BusOperation } from './bus_context'
 import { searchItemRecord } from './wire_records'

@@ -3,8 +3,7 @@
 
 import { formatLngLat, type LngLat } from '../data/geo'
 import type { CityNetwork, Station } from '../data/network_model'
-import { ApiError } from './bus_call'
-import { keywordParam, requiredParam } from './bus_call'
+import { ApiError, keywordParam, requiredParam } from './bus_call'
 import type { BusOperation } from './bus_context'
 
 const MAX_PLACES = 20

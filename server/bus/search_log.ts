@@ -1,7 +1,6 @@
 // "/bus/searchLog", "/bus/searchLogList", "/bus/clearLog": the rider's recent lines.
 
-import { ApiError } from './bus_call'
-import { optionalParam } from './bus_call'
+import { ApiError, optionalParam } from './bus_call'
 import { riderOf, type BusOperation } from './bus_context'
 import { searchItemRecord } from './wire_records'
 

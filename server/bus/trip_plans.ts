@@ -3,8 +3,7 @@
 
 import { parseLngLat, type LngLat } from '../data/geo'
 import type { Station } from '../data/network_model'
-import { ApiError, type JsonValue } from './bus_call'
-import { optionalParam, type BusRequest } from './bus_call'
+import { ApiError, optionalParam, type BusRequest, type JsonValue } from './bus_call'
 import type { BusOperation } from './bus_context'
 import { rideMeters } from './timetable'
 import { planTrips, type Plan } from './trip_planner'

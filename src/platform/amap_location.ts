@@ -15,6 +15,7 @@ import { FirstAnswerChoice } from './unimplemented'
 // APK built without the AMap library answers from the system location service.
 
 export {
+  AMAP_LOCATION_OPTION,
   LOCATION_EVENT,
   type AMapLocationOption,
   type AMapLocationPlugin,

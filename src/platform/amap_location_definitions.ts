@@ -9,23 +9,37 @@ export const LOCATION_EVENT = 'onLocationChanged'
 /** One fix as the SDK reports it: "errorCode" is present only when the fix failed. */
 export type LocationResult = Record<string, unknown>
 
-export const AMapLocationMode = { Battery_Saving: 'Battery_Saving', Device_Sensors: 'Device_Sensors', Hight_Accuracy: 'Hight_Accuracy' } as const
-export const GeoLanguage = { DEFAULT: 'DEFAULT', ZH: 'ZH', EN: 'EN' } as const
-export const DesiredAccuracy = { Best: 'Best', BestForNavigation: 'BestForNavigation', NearestTenMeters: 'NearestTenMeters', HundredMeters: 'HundredMeters', Kilometer: 'Kilometer', ThreeKilometers: 'ThreeKilometers' } as const
-export const AMapLocationAccuracyAuthorizationMode = { FullAccuracy: 'FullAccuracy', ReduceAccuracy: 'ReduceAccuracy', FullAndReduceAccuracy: 'FullAndReduceAccuracy' } as const
+type AMapLocationMode = 'Battery_Saving' | 'Device_Sensors' | 'Hight_Accuracy'
+type GeoLanguage = 'DEFAULT' | 'ZH' | 'EN'
+type DesiredAccuracy = 'Best' | 'BestForNavigation' | 'NearestTenMeters' | 'HundredMeters' | 'Kilometer' | 'ThreeKilometers'
+type AMapLocationAccuracyAuthorizationMode = 'FullAccuracy' | 'ReduceAccuracy' | 'FullAndReduceAccuracy'
 
 /** The SDK's option set for one request. */
 export interface AMapLocationOption {
   onceLocation: boolean
   locationInterval: number
   needAddress: boolean
-  locationMode: keyof typeof AMapLocationMode
-  geoLanguage: keyof typeof GeoLanguage
+  locationMode: AMapLocationMode
+  geoLanguage: GeoLanguage
   pausesLocationUpdatesAutomatically: boolean
-  desiredAccuracy: keyof typeof DesiredAccuracy
+  desiredAccuracy: DesiredAccuracy
   distanceFilter: number
-  locationAccuracyAuthorizationMode: keyof typeof AMapLocationAccuracyAuthorizationMode
+  locationAccuracyAuthorizationMode: AMapLocationAccuracyAuthorizationMode
   fullAccuracyPurposeKey: string
+}
+
+/** The options the app asks for: one fix with its address, the most accurate mode. */
+export const AMAP_LOCATION_OPTION: Readonly<AMapLocationOption> = {
+  onceLocation: true,
+  locationInterval: 2000,
+  needAddress: true,
+  locationMode: 'Hight_Accuracy',
+  geoLanguage: 'DEFAULT',
+  pausesLocationUpdatesAutomatically: false,
+  desiredAccuracy: 'Best',
+  distanceFilter: -1,
+  locationAccuracyAuthorizationMode: 'FullAccuracy',
+  fullAccuracyPurposeKey: '',
 }
 
 export interface AMapLocationPlugin {

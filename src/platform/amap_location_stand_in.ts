@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import { LOCATION_EVENT, type AMapLocationOption, type AMapLocationPlugin, type LocationResult } from './amap_location_definitions'
+import { AMAP_LOCATION_OPTION, LOCATION_EVENT, type AMapLocationOption, type AMapLocationPlugin, type LocationResult } from './amap_location_definitions'
 import { toAMapCoordinates } from './china_coords'
 
 // What the two stand-ins for the AMap SDK share (the browser's, and the one of an
@@ -12,18 +12,8 @@ export const NO_POSITION_CODE = 13
 /** The SDK gives up on a fix after its network time-out; the stand-ins do the same. */
 const FIX_TIMEOUT_MS = 30_000
 
-const defaultOption: AMapLocationOption = {
-  onceLocation: false,
-  locationInterval: 2000,
-  needAddress: true,
-  locationMode: 'Hight_Accuracy',
-  geoLanguage: 'DEFAULT',
-  pausesLocationUpdatesAutomatically: false,
-  desiredAccuracy: 'Best',
-  distanceFilter: -1,
-  locationAccuracyAuthorizationMode: 'FullAccuracy',
-  fullAccuracyPurposeKey: '',
-}
+// Before the app sets its options the SDK locates continuously; the rest is the app's set.
+const defaultOption: AMapLocationOption = { ...AMAP_LOCATION_OPTION, onceLocation: false }
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')

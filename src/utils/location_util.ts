@@ -1,6 +1,6 @@
 import {
+  AMAP_LOCATION_OPTION,
   AMapLocationClient,
-  type AMapLocationOption,
   type LocationResult,
   type LocationSubscription,
 } from '@/platform/amap_location'
@@ -64,19 +64,7 @@ export class LocationUtil {
   }
 
   _setLocationOption(): Promise<void> {
-    const option: AMapLocationOption = {
-      onceLocation: true,
-      locationInterval: 2000,
-      needAddress: true,
-      locationMode: 'Hight_Accuracy',
-      geoLanguage: 'DEFAULT',
-      pausesLocationUpdatesAutomatically: false,
-      desiredAccuracy: 'Best',
-      distanceFilter: -1,
-      locationAccuracyAuthorizationMode: 'FullAccuracy',
-      fullAccuracyPurposeKey: '',
-    }
-    return this.locationClient.setLocationOption(option)
+    return this.locationClient.setLocationOption({ ...AMAP_LOCATION_OPTION })
   }
 
   async _requestPermission(): Promise<boolean> {

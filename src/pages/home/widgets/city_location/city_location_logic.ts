@@ -20,8 +20,6 @@ import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 import { _putUserCityInfo, getUserCityInfo } from '@/utils/city_location_store'
 import { cityLetter } from './city_letter'
 
-export { _putUserCityInfo, getUserCityInfo } from '@/utils/city_location_store'
-
 export const FIX_FAILED = '获取位置信息失败'
 
 /** The first letter of the toneless pinyin of a city's first character, upper-cased. */
