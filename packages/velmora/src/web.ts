@@ -60,6 +60,13 @@ function loadUi(): Promise<WebUi> {
   return ui
 }
 
+/** Starts loading the views as a call arrives; its failure is handled where the views are used. */
+function prefetchUi(): Promise<WebUi> {
+  const views = loadUi()
+  views.catch(() => {})
+  return views
+}
+
 const NOT_DRAWN = { code: 20002, message: '广告无法显示' }
 
 interface WebFeedView {
@@ -134,7 +141,7 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     if (refused) return refused.reply
     const s = this.settings()
     const { adUUID } = options
-    const views = loadUi()
+    const views = prefetchUi()
     setTimeout(() => {
       if (s.noFill.has('interstitial')) this.adEvent(adUUID, 'interstitialType', 'onLoadFail', NO_FILL)
       else views.then((v) => this.playInterstitial(v, adUUID, s), (error: unknown) => this.notDrawn(adUUID, 'interstitialType', error))
@@ -147,7 +154,7 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     if (refused) return refused.reply
     const s = this.settings()
     const { adUUID } = options
-    const views = loadUi()
+    const views = prefetchUi()
     setTimeout(() => {
       if (s.noFill.has('reward')) this.adEvent(adUUID, 'rewardType', 'onLoadFail', NO_FILL)
       else views.then((v) => this.playReward(v, adUUID, s), (error: unknown) => this.notDrawn(adUUID, 'rewardType', error))
@@ -175,7 +182,7 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     let card: FeedCardView | undefined
     let finished = false
     let removed = false
-    const views = loadUi()
+    const views = prefetchUi()
     const draw = (v: WebUi): void => {
       // Disposed while the views were loading: nothing to draw into.
       if (removed) return
