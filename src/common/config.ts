@@ -27,7 +27,7 @@ export const Config = {
   /** Start-up, strictly in order: store, overlay settings, the frame, then orientation and status bar. */
   async init(runner: () => void | Promise<void>): Promise<void> {
     await applyLocale()
-    await SpUtil.getInstance()
+    await SpUtil.openForStart()
     Config.initLoading()
     await runner()
     systemUi()

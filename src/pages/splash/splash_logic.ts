@@ -10,6 +10,7 @@ import { appInfo } from '@/platform/app_info'
 import { AppRoutes } from '@/routes/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
+import { SpUtil } from '@/utils/sp_util'
 import { UserUtil } from '@/utils/user_util'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
@@ -58,6 +59,8 @@ export class SplashLogic extends AdBaseController {
   async onInitProject(): Promise<void> {
     await GlobalConfig.initAdConfig()
     const version = await appInfo().getVersionName()
+    // The consent may be only in its kept copy (a full localStorage), which the start did not wait for.
+    await SpUtil.getInstance()
     const isAgreement = UserUtil.getPrivacyStatus()
     const config = this.adConfig(version, isAgreement)
     // The steps heard here come before initAdForSplash subscribes; none of them is acted on.
