@@ -1,5 +1,4 @@
 import { Locale } from 'vant/es/locale'
-import enUS from 'vant/es/locale/lang/en-US'
 import { SpUtil } from '@/utils/sp_util'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
@@ -11,18 +10,24 @@ import { ImageUtils } from '@/utils/image_utils'
 const toastSuccessIcon = ImageUtils.getImgPath('common/icon_toast_success')
 const toastFailIcon = ImageUtils.getImgPath('common/icon_toast_fail')
 
-// Vant speaks zh-CN by default; English only when the device prefers it.
-function applyLocale(): void {
+// Vant speaks zh-CN by default; English only when the device prefers it, and only then loaded.
+async function applyLocale(): Promise<void> {
   const preferred = typeof navigator === 'undefined' ? [] : [...(navigator.languages ?? [navigator.language])]
   const first = preferred.find((tag) => /^(zh|en)\b/i.test(tag))
-  if (first && /^en/i.test(first)) Locale.use('en-US', enUS)
+  if (!first || !/^en/i.test(first)) return
+  try {
+    Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
+  } catch (error) {
+    // The controls' few own texts stay Chinese rather than the start failing.
+    LogUtil.e('message locale onError:', error)
+  }
 }
 
 export const Config = {
   /** Start-up, strictly in order: store, overlay settings, the frame, then orientation and status bar. */
   async init(runner: () => void | Promise<void>): Promise<void> {
-    applyLocale()
-    await SpUtil.getInstance()
+    await applyLocale()
+    await SpUtil.openForStart()
     Config.initLoading()
     await runner()
     systemUi()

@@ -13,8 +13,12 @@ import { LogUtil } from '@/log/log_util'
 /** The rider's privacy consent and chosen city ("privacy_status", "_userCity"). */
 export const DURABLE_KEYS: ReadonlySet<string> = new Set(['privacy_status', '_userCity'])
 
+/** Readable from the moment the platform store's values are in memory. */
 let instance: SpUtil | undefined
+/** Settles once the kept copies of the durable keys are in as well. */
 let opening: Promise<SpUtil> | undefined
+/** Settles once `instance` is readable (or the opening has failed). */
+let readable: Promise<unknown> | undefined
 let storeFactory: () => PreferencesStore = () => new CapacitorPreferencesStore()
 
 /** The one gateway to stored preferences: reads are synchronous from an in-memory copy. */
@@ -24,22 +28,42 @@ export class SpUtil {
     private readonly memory: Map<string, string>,
   ) {}
 
-  /** Opens the store once; concurrent first callers wait for the same opening. */
-  static async getInstance(): Promise<SpUtil> {
-    if (instance) return instance
+  /** Opens the store once; concurrent first callers wait for the same opening, kept copies of the durable keys included. */
+  static getInstance(): Promise<SpUtil> {
     // The pending promise is the lock: later callers queue behind the first opening.
-    opening ??= (async () => {
-      const store = storeFactory()
-      const memory = await store.loadAll()
-      await restoreDurable(memory)
-      instance = new SpUtil(store, memory)
-      return instance
-    })()
-    try {
-      return await opening
-    } finally {
-      if (!instance) opening = undefined
+    if (!opening) {
+      let signal: () => void = () => {}
+      const values = new Promise<void>((resolve) => (signal = resolve))
+      const attempt = (async () => {
+        const store = storeFactory()
+        const memory = await store.loadAll()
+        const opened = new SpUtil(store, memory)
+        instance = opened
+        signal()
+        await restoreDurable(memory)
+        return opened
+      })()
+      opening = attempt
+      readable = Promise.race([values, attempt])
+      // A failed opening is tried again by the next caller.
+      attempt.catch(() => {
+        if (opening !== attempt) return
+        opening = undefined
+        readable = undefined
+      })
     }
+    return opening
+  }
+
+  /**
+   * Opens the store for the start: resolves once its values are readable through `sp`,
+   * without waiting for the kept copies of the durable keys (on a first start an IndexedDB
+   * opening of tens of milliseconds before anything could be drawn). A reader of a durable
+   * key at start awaits `getInstance` first.
+   */
+  static async openForStart(): Promise<void> {
+    void SpUtil.getInstance()
+    await readable
   }
 
   /** The opened instance, or undefined before start-up opened it. */
@@ -51,6 +75,7 @@ export class SpUtil {
     storeFactory = factory
     instance = undefined
     opening = undefined
+    readable = undefined
   }
 
   getString(key: string): string {
@@ -134,7 +159,8 @@ async function restoreDurable(memory: Map<string, string>): Promise<void> {
     missing.map(async (key) => {
       try {
         const kept = await readProfileValue(key)
-        if (kept !== undefined) memory.set(key, kept)
+        // A value put while the copy was read is newer than the copy.
+        if (kept !== undefined && !memory.has(key)) memory.set(key, kept)
       } catch (error) {
         LogUtil.e(`message readProfileValue ${key} onError:`, error)
       }

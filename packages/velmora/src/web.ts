@@ -15,7 +15,8 @@ import {
   type ViewRect,
 } from './definitions'
 import { readWebAdSettings, storage, STORAGE_PREFIX, type BridgeMethod, type WebAdSettings } from './web_settings'
-import { drawFeedCard, showInterstitialView, showRewardView, showSplashView, type FeedCardView } from './web_ui'
+import type { FeedCardView } from './web_ui'
+import { velmoraLog } from './velmora_log'
 
 // The browser half of the ad bridge: it answers the calls and sends the ad events
 // and work-flow steps the native half would, with ads drawn over the page.
@@ -43,6 +44,30 @@ class WebAdError extends Error {
 }
 
 type Timer = ReturnType<typeof setTimeout>
+type WebUi = typeof import('./web_ui')
+
+let ui: Promise<WebUi> | undefined
+
+/**
+ * The drawings of the ads, loaded on the first ad rather than with the start: the
+ * splash and the consent dialog need none of them. A failed load is tried again next time.
+ */
+function loadUi(): Promise<WebUi> {
+  ui ??= import('./web_ui').catch((error: unknown) => {
+    ui = undefined
+    throw error
+  })
+  return ui
+}
+
+/** Starts loading the views as a call arrives; its failure is handled where the views are used. */
+function prefetchUi(): Promise<WebUi> {
+  const views = loadUi()
+  views.catch(() => {})
+  return views
+}
+
+const NOT_DRAWN = { code: 20002, message: '广告无法显示' }
 
 interface WebFeedView {
   readonly host: HTMLElement
@@ -83,6 +108,8 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     setTimeout(() => {
       const step = s.flow === 'auto' ? (this.consentInConfig || this.privacyReceived ? 'startover' : 'privacy') : s.flow
       if (step !== 'none') this.step(step)
+      // Fetched while the app waits after the step, so the first ad does not wait for it.
+      loadUi().catch((error: unknown) => velmoraLog('error', `web ad views did not load: ${String(error)}`))
     }, 0)
     return { value: true }
   }
@@ -114,9 +141,10 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     if (refused) return refused.reply
     const s = this.settings()
     const { adUUID } = options
+    const views = prefetchUi()
     setTimeout(() => {
       if (s.noFill.has('interstitial')) this.adEvent(adUUID, 'interstitialType', 'onLoadFail', NO_FILL)
-      else this.playInterstitial(adUUID, s)
+      else views.then((v) => this.playInterstitial(v, adUUID, s), (error: unknown) => this.notDrawn(adUUID, 'interstitialType', error))
     }, s.loadMs)
     return { value: true }
   }
@@ -126,9 +154,10 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     if (refused) return refused.reply
     const s = this.settings()
     const { adUUID } = options
+    const views = prefetchUi()
     setTimeout(() => {
       if (s.noFill.has('reward')) this.adEvent(adUUID, 'rewardType', 'onLoadFail', NO_FILL)
-      else this.playReward(adUUID, s)
+      else views.then((v) => this.playReward(v, adUUID, s), (error: unknown) => this.notDrawn(adUUID, 'rewardType', error))
     }, s.loadMs)
     return { value: true }
   }
@@ -152,20 +181,30 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     const s = this.settings()
     let card: FeedCardView | undefined
     let finished = false
-    const timer = setTimeout(() => {
-      if (s.noFill.has('feed')) {
-        this.adEvent(adUUID, 'feedType', 'onLoadFail', NO_FILL)
-        return
-      }
-      card = drawFeedCard(host, adUUID, () => {
+    let removed = false
+    const views = prefetchUi()
+    const draw = (v: WebUi): void => {
+      // Disposed while the views were loading: nothing to draw into.
+      if (removed) return
+      card = v.drawFeedCard(host, adUUID, () => {
         if (finished) return
         finished = true
         card?.remove()
         this.adEvent(adUUID, 'feedType', 'onFinished')
       })
       this.adEvent(adUUID, 'feedType', 'onLoaded')
+    }
+    const timer = setTimeout(() => {
+      if (s.noFill.has('feed')) {
+        this.adEvent(adUUID, 'feedType', 'onLoadFail', NO_FILL)
+        return
+      }
+      views.then(draw, (error: unknown) => {
+        if (!removed) this.notDrawn(adUUID, 'feedType', error)
+      })
     }, s.feedMs)
     const remove = (): void => {
+      removed = true
       clearTimeout(timer)
       card?.remove()
     }
@@ -194,6 +233,17 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
   }
 
   private playSplash(s: WebAdSettings): void {
+    loadUi().then(
+      (v) => this.drawSplash(v, s),
+      (error: unknown) => {
+        // Without its views the ad is skipped: the start goes on as after an ad.
+        velmoraLog('error', `splash ad not drawn: ${String(error)}`)
+        this.startHome(s)
+      },
+    )
+  }
+
+  private drawSplash({ showSplashView }: WebUi, s: WebAdSettings): void {
     const started = Date.now()
     let done = false
     const finish = (): void => {
@@ -214,7 +264,13 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     if (s.startHome) this.step('startHome')
   }
 
-  private playInterstitial(adUUID: string, s: WebAdSettings): void {
+  /** The ad's views could not load (offline): the slot hears a failed load, as for no fill. */
+  private notDrawn(adUUID: string, adType: string, error: unknown): void {
+    velmoraLog('error', `${adType} ad not drawn: ${String(error)}`)
+    this.adEvent(adUUID, adType, 'onLoadFail', NOT_DRAWN)
+  }
+
+  private playInterstitial({ showInterstitialView }: WebUi, adUUID: string, s: WebAdSettings): void {
     let closed = false
     let auto: Timer | undefined
     const close = (): void => {
@@ -230,7 +286,7 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     if (s.autoCloseMs > 0 && !s.interstitialNeverCloses) auto = setTimeout(close, s.autoCloseMs)
   }
 
-  private playReward(adUUID: string, s: WebAdSettings): void {
+  private playReward({ showRewardView }: WebUi, adUUID: string, s: WebAdSettings): void {
     const started = Date.now()
     let ended = false
     let closed = false

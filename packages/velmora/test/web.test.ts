@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MethodChannelVelmora } from '../src/method_channel_velmora'
 import { PlatformError } from '../src/platform_error'
 import { WEB_VIEW_HOST_ATTRIBUTE, webAdLayerShown } from '../src/definitions'
@@ -13,6 +13,9 @@ let web: VelmoraWeb
 let bridge: MethodChannelVelmora
 let ads: string[]
 let flow: string[]
+
+// The ad views load apart from the bridge; loaded once here, before the clock is faked.
+beforeAll(() => import('../src/web_ui'))
 
 beforeEach(async () => {
   vi.useFakeTimers()

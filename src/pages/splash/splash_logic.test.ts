@@ -202,8 +202,8 @@ describe('SplashLogic first start (privacy step)', () => {
   it('a splash replaced during the wait drops the dialog it was preparing', async () => {
     await start()
     fx.velmora.step('privacy')
-    await settle()
-    expect(Navigator.prepared.value).toHaveLength(1)
+    // The dialog's code loads during the wait, then the dialog is laid out hidden.
+    await vi.waitFor(() => expect(Navigator.prepared.value).toHaveLength(1), { interval: 1 })
     void Navigator.offAllNamed('/main')
     await vi.advanceTimersByTimeAsync(300)
     await settle()

@@ -4,15 +4,14 @@ import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
 import { afterPaint } from '@/framework/idle'
 import { Loading } from '@/framework/loading'
-import { Navigator } from '@/framework/navigator'
+import { Navigator, ROUTE_LOAD_FAILED, type PreparedDialog } from '@/framework/navigator'
 import type { CommonApiClient } from '@/network/api'
 import { appInfo } from '@/platform/app_info'
-import { weChat, WeChatUnavailableError } from '@/platform/wechat'
 import { AppRoutes } from '@/routing/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
+import { SpUtil } from '@/utils/sp_util'
 import { UserUtil } from '@/utils/user_util'
-import { preparePrivacyNewDialog } from '@/widgets/privacy_dialog'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
 const STEP_DELAY_MS = 300
@@ -60,6 +59,8 @@ export class SplashLogic extends AdBaseController {
   async onInitProject(): Promise<void> {
     await GlobalConfig.initAdConfig()
     const version = await appInfo().getVersionName()
+    // The consent may be only in its kept copy (a full localStorage), which the start did not wait for.
+    await SpUtil.getInstance()
     const isAgreement = UserUtil.getPrivacyStatus()
     const config = this.adConfig(version, isAgreement)
     // The steps heard here come before initAdForSplash subscribes; none of them is acted on.
@@ -115,21 +116,39 @@ export class SplashLogic extends AdBaseController {
     const businessId = await this.readBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
-    // The consent dialog is laid out hidden while the step waits, so it opens in one frame.
-    const dialog = event.flowType === FlowType.privacy ? preparePrivacyNewDialog(businessId, (agreed) => this.onPrivacyResult(agreed)) : undefined
+    // The consent dialog's code loads, and the dialog is laid out hidden, while the step
+    // waits, so the first screen's script is smaller and the dialog still opens in one frame.
+    const dialog = event.flowType === FlowType.privacy ? this.prepareConsent(businessId) : undefined
+    // A failed load is reported when it is awaited, after the wait; not as unhandled meanwhile.
+    dialog?.catch(() => {})
+    let prepared: PreparedDialog | undefined
     try {
       await delay(STEP_DELAY_MS)
       if (this.isClosed) return
       if (dialog) {
+        prepared = await dialog
+        if (this.isClosed) return
         await UserUtil.saveBusinessId(businessId)
-        void dialog.show()
+        void prepared.show()
         // The dialog is drawn first; the main page loads while the user reads it.
         afterPaint(() => this.preloadMain())
       } else if (event.flowType === FlowType.startOver) {
         await this.gotoNextPage()
       }
     } finally {
-      dialog?.discard()
+      if (prepared) prepared.discard()
+      else void dialog?.then((unused) => unused.discard(), () => {})
+    }
+  }
+
+  private async prepareConsent(businessId: string): Promise<PreparedDialog> {
+    try {
+      const { preparePrivacyNewDialog } = await import('@/widgets/privacy_dialog')
+      return preparePrivacyNewDialog(businessId, (agreed) => this.onPrivacyResult(agreed))
+    } catch (error) {
+      // Offline before the dialog's code came: say so, as for a page that did not load.
+      Loading.showError(ROUTE_LOAD_FAILED)
+      throw error
     }
   }
 
@@ -160,16 +179,7 @@ export class SplashLogic extends AdBaseController {
   }
 
   async gotoNextPage(): Promise<void> {
-    const config = GlobalConfig.config
-    weChat()
-      .registerApi({ appId: config.weChatAppId, doOnAndroid: true, doOnIOS: true, universalLink: '' })
-      .then((registered) => {
-        if (!registered) LogUtil.e('message registerWeChat onError: the SDK refused the app id')
-      })
-      .catch((error: unknown) => {
-        if (error instanceof WeChatUnavailableError) LogUtil.i('WeChat SDK not in this build: registration skipped')
-        else LogUtil.e('message registerWeChat onError:', error)
-      })
+    this.registerWeChat()
     if (UserUtil.getToken() === '') {
       try {
         await this.touristLoginOnce()
@@ -183,6 +193,24 @@ export class SplashLogic extends AdBaseController {
         .showSplashAd((step) => this.onFirstSplashAdStep(step))
         .catch((error: unknown) => LogUtil.e('message showSplashAd onError:', error))
     }, SPLASH_AD_DELAY_MS)
+  }
+
+  /** The WeChat client loads here, after the first screen, which does not need it. */
+  private registerWeChat(): void {
+    const appId = GlobalConfig.config.weChatAppId
+    import('@/platform/wechat')
+      .then(({ weChat, WeChatUnavailableError }) =>
+        weChat()
+          .registerApi({ appId, doOnAndroid: true, doOnIOS: true, universalLink: '' })
+          .then((registered) => {
+            if (!registered) LogUtil.e('message registerWeChat onError: the SDK refused the app id')
+          })
+          .catch((error: unknown) => {
+            if (error instanceof WeChatUnavailableError) LogUtil.i('WeChat SDK not in this build: registration skipped')
+            else LogUtil.e('message registerWeChat onError:', error)
+          }),
+      )
+      .catch((error: unknown) => LogUtil.e('message registerWeChat onError:', error))
   }
 
   /**

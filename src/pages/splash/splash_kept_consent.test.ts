@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import type { AdConfig } from 'velmora'
+import type { Binding } from '@/framework/navigator'
+import { Navigator } from '@/framework/navigator'
+import { Registry } from '@/framework/registry'
+import { readProfileValue } from '@/platform/profile_values'
+import { SpUtil } from '@/utils/sp_util'
+import { SpKeys } from '@/utils/user_util'
+import { closeStack, probeRoute, ProbePage, settle, startupFixture } from '@test/startup/app_fixture'
+import { SplashLogic } from './splash_logic'
+
+// A rider whose consent is only in its kept copy (localStorage was full when they agreed).
+// The start draws the splash without waiting for that copy; the ad bridge must still be
+// told the consent was given, or the consent dialog would come back.
+vi.mock('@/platform/profile_values', () => ({ readProfileValue: vi.fn(), writeProfileValue: vi.fn(async () => true) }))
+
+let pending: ((kept: string | undefined) => void)[] = []
+
+beforeEach(() => {
+  pending = []
+  vi.mocked(readProfileValue).mockImplementation(
+    (key) => new Promise((resolve) => pending.push((kept) => resolve(key === SpKeys.privacyStatus ? kept : undefined))),
+  )
+})
+afterEach(() => closeStack())
+
+it('the splash waits for the kept copy and tells the bridge the consent was given', async () => {
+  const splashBinding: Binding = { dependencies: () => Registry.lazyPut(SplashLogic, () => new SplashLogic()) }
+  const opening = startupFixture({}, [{ name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) }, probeRoute('/main')])
+  await vi.waitFor(() => expect(pending).toHaveLength(2))
+  for (const answer of pending.splice(0)) answer(undefined)
+  const fx = await opening
+
+  // Opened again as the app's start opens it: the store's values at once, the kept copy later.
+  SpUtil.useStoreForTest(() => fx.store)
+  await SpUtil.openForStart()
+  fx.mountStack()
+  void Navigator.toNamed('/splash')
+  await vi.waitFor(() => expect(Navigator.currentName).toBe('/splash'))
+  Registry.withScope(Navigator.current, () => Registry.find(SplashLogic))
+  await settle(20)
+  expect(fx.velmora.calls.some((c) => c.method === 'initAd')).toBe(false)
+
+  for (const answer of pending.splice(0)) answer('true')
+  await vi.waitFor(() => expect(fx.velmora.calls.some((c) => c.method === 'initAd')).toBe(true))
+  const config = fx.velmora.calls.find((c) => c.method === 'initAd')?.argument as AdConfig
+  expect(config.isAgreement).toBe(true)
+})
