@@ -19,6 +19,24 @@ const FILL_STORAGE = `(() => {
   try { for (;;) localStorage.setItem('f' + i++, ''); } catch (e) {}
 })();`
 
+/** The copy of a key the app keeps in IndexedDB beside the preferences, as the page's own database holds it. */
+const keptCopy = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('ruvona_profile')
+        open.onerror = () => resolve(null)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('values')) return resolve(null)
+          const get = db.transaction('values', 'readonly').objectStore('values').get(k)
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null)
+          get.onerror = () => resolve(null)
+        }
+      }),
+    key,
+  )
+
 const cityName = (page: Page) => route(page, '/seach_bus').locator('.bus-search-bar__city-name')
 
 describe('with localStorage full', () => {
@@ -43,6 +61,9 @@ describe('with localStorage full', () => {
     await selection.getByText('热门城市').waitFor({ timeout: 10_000 })
     await selection.locator('.hot__chip', { hasText: '长沙市' }).click()
     await expect.poll(() => cityName(page).textContent()).toBe('长沙市')
+    // The copy is written in the background; a reload before it has committed would test nothing but the race.
+    await expect.poll(async () => (await keptCopy(page, '_userCity')) ?? '').toContain('长沙市')
+    expect(await keptCopy(page, 'privacy_status')).toBe('true')
 
     await page.reload()
     await route(page, '/main').getByText('搜索公交线路').waitFor({ timeout: 20_000 })
