@@ -201,6 +201,10 @@ describe('focus with a keyboard', () => {
     await page.keyboard.press('Enter')
     const main = route(page, '/main')
     await main.getByRole('button', { name: '问题反馈' }).waitFor()
+    // The tab's first-visit interstitial (the third since the start) must be gone before
+    // the walk, or it takes the focus from under the dialog on a slow machine.
+    await adsClosed(page, '插屏广告', 3)
+    await routesSettled(page)
     expect(await tabOrder(page, '/main')).toEqual(['气温排行', '手电筒', '问题反馈', '关于我们', '联系我们', '首页', '景点', '我的'])
 
     await main.getByRole('button', { name: '联系我们' }).focus()
