@@ -148,6 +148,9 @@ interface Scratch {
   readonly howConn: Int32Array
   readonly howFoot: Int32Array
   readonly accessMeters: Float64Array
+  /** The earliest ride arriving at each stop, change not counted: footpaths are walked from it only once. */
+  readonly rideArrival: Int32Array
+  readonly egressWalk: Int32Array
   /** 1 for a trip (per service day) boarded in this scan; small, so the scan's lookups stay in cache. */
   readonly boarded: Uint8Array
   readonly boardConn: Int32Array
@@ -166,6 +169,8 @@ function scratch(data: PlannerData): Scratch {
       howConn: new Int32Array(n),
       howFoot: new Int32Array(n),
       accessMeters: new Float64Array(n),
+      rideArrival: new Int32Array(n),
+      egressWalk: new Int32Array(n),
       boarded: new Uint8Array(trips),
       boardConn: new Int32Array(trips),
     }
@@ -202,9 +207,10 @@ interface Arrival {
  */
 function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey[] {
   const s = scratch(data)
-  const { ready, how, howConn, howFoot, accessMeters, boarded, boardConn } = s
+  const { ready, how, howConn, howFoot, accessMeters, rideArrival, egressWalk, boarded, boardConn } = s
   boarded.fill(0)
   ready.fill(NEVER)
+  rideArrival.fill(NEVER)
   how.fill(How.None)
   for (const a of access) {
     const t = leave + walkSeconds(a.meters)
@@ -214,7 +220,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       accessMeters[a.stop] = a.meters
     }
   }
-  const egressWalk = new Int32Array(data.stops.length).fill(-1)
+  egressWalk.fill(-1)
   for (const [stop, meters] of egress) egressWalk[stop] = walkSeconds(meters)
   const runs = [tripRuns(data, query.running[0]), tripRuns(data, query.running[1])]
   const best = new Map<number, Arrival>()
@@ -244,6 +250,9 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       how[to] = How.Ride
       howConn[to] = c * 2 + day
     }
+    // Footpaths from a stop a ride reached earlier were walked from that earlier arrival.
+    if (arrive >= (rideArrival[to] as number)) return
+    rideArrival[to] = arrive
     for (let p = footStart[to] as number; p < (footStart[to + 1] as number); p++) {
       const next = footTo[p] as number
       const t = arrive + (footSeconds[p] as number)
