@@ -12,12 +12,12 @@ import type { ImportSummary } from './feed_import'
 import type { GtfsFeedSetting } from './feed_settings'
 import { download, feedDir, feedFileFor, isUrl, writePointer, type PreparedFeed } from './feed_files'
 
-const IMPORT_PROCESS = fileURLToPath(new URL('./feed_import_process.ts', import.meta.url))
-
 /** Runs the import in a child process, so the server's own answers never wait on it. */
 function importInChild(zip: string, out: string, setting: GtfsFeedSetting): Promise<ImportSummary> {
   return new Promise((resolve, reject) => {
-    const child = fork(IMPORT_PROCESS, [zip, out, setting.datum], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    // Found when needed: a page test that loads the server in a browser-like setting has no file URL here.
+    const program = fileURLToPath(new URL('./feed_import_process.ts', import.meta.url))
+    const child = fork(program, [zip, out, setting.datum], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
     let answer: { summary?: ImportSummary; error?: string } | null = null
     child.once('message', (m) => (answer = m as typeof answer))
     child.once('error', reject)
