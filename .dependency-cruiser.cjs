@@ -3,10 +3,12 @@
 
 // Lowest first. A module belongs to the first floor whose pattern matches its path.
 const floors = [
-  ['ground', '^src/(log|style)/|^src/routes/route_names\\.ts$'],
+  ['ground', '^src/(log|style)/'],
   ['framework', '^src/framework/'],
   ['platform', '^src/platform/|^packages/'],
   ['records', '^src/model/'],
+  // Route names, arguments and results: below every control and page that opens a route.
+  ['routing', '^src/routing/'],
   ['utilities', '^src/utils/'],
   ['configuration', '^src/config/'],
   ['network', '^src/network/'],

@@ -22,6 +22,13 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // The shared test helpers have an alias that reads the same from every depth.
+    files: ['src/**/*.ts', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'test/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+test/', message: "Import the shared test helpers as '@test/…'." }] }],
+    },
+  },
+  {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
     },

@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { fontDataFiles } from './scripts/font_data_files.ts'
 import { firstRouteGroup, firstRoutePreload, type FirstRoute } from './scripts/first_route_chunk.ts'
+import { buildSources } from './scripts/build_sources.ts'
 import { substituteBackend } from './server/dev_backend.ts'
 
 function devPort(text: string | undefined): number | undefined {
@@ -88,9 +89,13 @@ export default defineConfig({
     // `npm run dev` answers the backend's addresses itself; the unit tests start their own.
     ...(process.env.VITEST ? [] : [substituteBackend()]),
     firstRoutePreload(),
+    // Names the sources in the build, so the end-to-end tests can refuse a stale one
+    // (a helper imported here belongs to the list in scripts/build_sources.ts).
+    buildSources(root),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // `@test/` reaches the helpers the unit tests share, from any depth.
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@test': fileURLToPath(new URL('./test', import.meta.url)) },
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,8 +1,24 @@
 import { describe, it, expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { startApp, openPhone, expectAccessible, type Phone, serverForFile } from './harness'
-import { adsClosed, foundLines, installAdCounter, noOverlay, route, routesSettled, startToHome } from './app_driver'
+import {
+  adsClosed,
+  closeWithBack,
+  foundLines,
+  framesDrawn,
+  installAdCounter,
+  noOverlay,
+  openCitySelection,
+  openFoundLine,
+  openLineSearch,
+  route,
+  routesSettled,
+  searchLines,
+  shownToast,
+  startToHome,
+} from './app_driver'
 import { walkApp } from './accessibility_walk'
+import { sixtyStationAnswer } from '../bench/line_detail'
 
 // The app with a keyboard and a screen reader, in Chromium: where focus goes as
 // pages and dialogs open and close, the order Tab visits the controls in, the
@@ -289,5 +305,225 @@ describe('more contrast on request', () => {
     }
     expect(await look('no-preference')).toEqual({ hint: 'rgb(153, 153, 153)', link: 'none' })
     expect(await look('more')).toEqual({ hint: 'rgb(102, 102, 102)', link: 'underline' })
+  })
+})
+
+/**
+ * What the page's live regions say now, as the accessibility tree holds them (a
+ * screen reader is told of each change there): their text and urgency.
+ */
+async function liveRegions(page: Page): Promise<[string, string][]> {
+  interface AxNode {
+    nodeId: string
+    role?: { value?: unknown }
+    name?: { value?: unknown }
+    ignored: boolean
+    childIds?: string[]
+    properties?: { name: string; value: { value?: unknown } }[]
+  }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const text = (node: AxNode): string =>
+      node.role?.value === 'StaticText' ? String(node.name?.value ?? '') : (node.childIds ?? []).map((id) => byId.get(id)).map((n) => (n ? text(n) : '')).join('')
+    const live = (node: AxNode): string | undefined => node.properties?.find((p) => p.name === 'live')?.value.value as string | undefined
+    const isRoot = (node: AxNode): boolean => live(node) !== undefined && !nodes.some((parent) => parent.childIds?.includes(node.nodeId) && live(parent) !== undefined)
+    return nodes.filter((n) => !n.ignored && isRoot(n)).map((n) => [text(n), live(n) as string])
+  } finally {
+    await cdp.detach()
+  }
+}
+
+describe('live announcements', () => {
+  it('says the spinner and the toasts from one region, failures assertively, without moving the focus or showing a nameless dialog', { timeout: 180_000 }, async () => {
+    const phone = await openPhone(server, 'ad_fast=1', {}, (context) => installAdCounter(context))
+    const { page } = phone
+    await startToHome(page)
+    await route(page, '/main').getByText('搜索公交线路').click()
+    const search = route(page, '/seach_bus')
+    await search.waitFor()
+    await noOverlay(page)
+    const button = search.getByRole('button', { name: '搜索', exact: true })
+
+    // Held on its way, the search's spinner is said politely.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/bus/searchBus', async (r) => {
+      await held
+      await r.continue()
+    })
+    await search.getByPlaceholder('请输入公交线路').fill('1')
+    await button.click()
+    await expect.poll(() => liveRegions(page)).toEqual([['查询中...', 'polite']])
+    release()
+    await foundLines(page).first().waitFor({ timeout: 16_000 })
+    await noOverlay(page)
+    await page.unroute('**/bus/searchBus')
+
+    // A failed search: the toast's text is said at once, the focus stays on the button that was pressed.
+    server.running?.backend.mode.update({ garbage: 'code_500', paths: ['/bus/searchBus'] })
+    try {
+      await search.getByPlaceholder('请输入公交线路').fill('2')
+      await button.click()
+      await expect.poll(() => shownToast(page)).not.toBeNull()
+      const toast = await shownToast(page)
+      await expect.poll(() => liveRegions(page)).toEqual([[toast, 'assertive']])
+      expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
+      expect(await page.getByRole('dialog').count()).toBe(0)
+      // Looked up by its text, the message is the toast alone.
+      expect(await page.getByText(toast ?? '').count()).toBe(1)
+    } finally {
+      server.running?.backend.mode.reset()
+    }
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})
+
+/** Opens the first line found for "1" and waits until its vehicle markers are drawing their animation. */
+async function lineWithVehicles(options: Parameters<typeof openPhone>[2] = {}): Promise<Phone> {
+  const phone = await openPhone(server, 'ad_fast=1', options, (context) => installAdCounter(context))
+  await startToHome(phone.page)
+  await openLineSearch(phone.page)
+  await searchLines(phone.page, '1')
+  await openFoundLine(phone.page)
+  await route(phone.page, '/detail').locator('.bus-marker__frames').first().waitFor({ timeout: 16_000 })
+  return phone
+}
+
+describe('vehicle markers', () => {
+  it('name where they are, and stand still when less motion is asked for', { timeout: 180_000 }, async () => {
+    const moving = await lineWithVehicles()
+    const detail = route(moving.page, '/detail')
+    // Each marker names its count and a station the line has.
+    const stations = (await detail.locator('.station-row__name').allTextContents()).map((t) => t.replace(/^\d+\s+/, '').trim())
+    const labels = await detail.getByRole('img', { name: /辆车/ }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))
+    expect(labels.length).toBeGreaterThan(0)
+    for (const label of labels) {
+      const [, station] = /^\d+辆车(?:已到站|即将到站) (.+)$/.exec(label) ?? []
+      expect(stations, label).toContain(station)
+    }
+    const running = (page: Page) =>
+      page.evaluate(() => [...document.querySelectorAll('[data-route="/detail"] .bus-marker__frames')].flatMap((el) => el.getAnimations()).length)
+    await expect.poll(() => running(moving.page)).toBeGreaterThan(0)
+    await moving.context.close()
+
+    const still = await lineWithVehicles({ reducedMotion: 'reduce' })
+    expect(await running(still.page)).toBe(0)
+    const frame = await still.page.evaluate(() => getComputedStyle(document.querySelector('[data-route="/detail"] .bus-marker__frames') as Element).transform)
+    expect(frame).toBe('none')
+    still.expectNoProblems()
+    await still.context.close()
+  })
+})
+
+/**
+ * The points of a 44 x 44 square around the control (centred on it, or with its
+ * right edge on the control's for one whose tap area reaches leftwards) that a
+ * tap does not reach the control at.
+ */
+async function missedPoints(control: Locator, anchor: 'centre' | 'right' = 'centre', corners = true): Promise<string[]> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((el, [at, withCorners]) => {
+    const box = el.getBoundingClientRect()
+    const x = at === 'centre' ? (box.left + box.right) / 2 : box.right - 22
+    const y = (box.top + box.bottom) / 2
+    const missed: string[] = []
+    for (const dx of [-21, 0, 21]) {
+      for (const dy of [-21, 0, 21]) {
+        if (!withCorners && dx !== 0 && dy !== 0) continue
+        const hit = document.elementFromPoint(x + dx, y + dy)
+        if (!hit || !el.contains(hit)) missed.push(`${dx},${dy}: ${hit?.className ?? 'nothing'}`)
+      }
+    }
+    return missed
+  }, [anchor, corners] as const)
+}
+
+describe('tap areas', () => {
+  it('the small controls take a tap anywhere in 44 x 44 around them', { timeout: 240_000 }, async () => {
+    const phone = await openPhone(server, 'ad_fast=1', {}, (context) => installAdCounter(context))
+    const { page } = phone
+    const misses: Record<string, string[]> = {}
+    const check = async (name: string, control: Locator, anchor?: 'right', corners?: boolean) => {
+      const missed = await missedPoints(control, anchor, corners)
+      if (missed.length > 0) misses[name] = missed
+    }
+    await page.getByTestId('privacy-dialog').waitFor({ timeout: 15_000 })
+    await routesSettled(page)
+    const links = page.getByTestId('privacy-dialog').locator('.privacy-box__link')
+    expect(await links.count()).toBe(4)
+    for (let i = 0; i < 4; i++) await check(`consent link ${i + 1}`, links.nth(i))
+    await startToHome(page)
+    await noOverlay(page)
+    // The ad's close sits 6 from the corner of its card, whose rounded corner is not the ad's to take.
+    await check('关闭广告 (home)', route(page, '/main').getByRole('button', { name: '关闭广告' }).first(), undefined, false)
+
+    const search = await openLineSearch(page)
+    await searchLines(page, '1')
+    await foundLines(page).first().waitFor()
+    await routesSettled(page)
+    await check('返回 (line search)', search.getByRole('button', { name: '返回', exact: true }), 'right')
+    await check('清除 (line search)', search.getByRole('button', { name: '清除' }), 'right')
+    await check('查看', foundLines(page).first().getByRole('button', { name: /查看/ }))
+    await check('清空', search.getByRole('button', { name: '清空' }))
+
+    const detail = await openFoundLine(page)
+    await routesSettled(page)
+    await check('刷新', detail.getByRole('button', { name: '刷新' }))
+    await check('换向', detail.getByRole('button', { name: '换向' }))
+    await closeWithBack(page, '/detail')
+
+    const selection = await openCitySelection(page)
+    await routesSettled(page)
+    await check('开启定位', selection.getByRole('button', { name: '开启定位' }))
+    await check('清除 (city selection)', selection.getByRole('button', { name: '清除' }), 'right')
+    await closeWithBack(page, '/location')
+    await closeWithBack(page, '/seach_bus')
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await route(page, '/main').getByRole('button', { name: '关于我们' }).click()
+    const about = route(page, '/about')
+    const filing = about.getByRole('button', { name: /ICP备案号/ })
+    await filing.waitFor({ timeout: 10_000 })
+    await routesSettled(page)
+    await check('filing link', filing)
+    expect(misses).toEqual({})
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
+})
+
+describe('a long line with a screen reader', () => {
+  it('reaches every station of a line of 60 as swiping scrolls the list on', { timeout: 180_000 }, async () => {
+    const phone = await openPhone(server, 'ad_fast=1', {}, (context) => installAdCounter(context))
+    const { page } = phone
+    const answer = sixtyStationAnswer()
+    await page.route('**/bus/searchBusinfo', (r) => r.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: answer }))
+    await startToHome(page)
+    await openLineSearch(page)
+    await searchLines(page, '1')
+    const detail = await openFoundLine(page)
+    await routesSettled(page)
+    const cdp = await phone.context.newCDPSession(page)
+    // What the accessibility tree holds of the stations now (a screen reader's swipe walks this tree).
+    const readable = async (): Promise<string[]> => {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] }
+      return nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? '')).filter((name) => /^\d+ 测试大道\d+号路口$/.test(name))
+    }
+    // A swipe past the last station in the tree scrolls the list a screen on, as a screen reader does.
+    const heard = new Map<number, string>()
+    const body = detail.locator('.bus-detail__body')
+    for (;;) {
+      for (const name of await readable()) heard.set(Number(name.split(' ')[0]), name)
+      const atEnd = await body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+      if (atEnd) break
+      await body.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+      await framesDrawn(page)
+    }
+    expect([...heard.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1))
+    phone.expectNoProblems()
+    await phone.context.close()
   })
 })

@@ -2,7 +2,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findChromium, quietFlags, useSandbox } from './chromium'
 import { startApp, type AppServer } from './harness'
-import { CODEC_TEXT, WireClient, type SearchItem } from '../test/wire_client'
+import { CODEC_TEXT, WireClient, type SearchItem } from '@test/wire_client'
 
 // DNS rebinding in a real browser: a script on rebound.example, a name that
 // now resolves to this machine, calls the backend "same-origin". The browser's

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openPhone, type AppServer, serverForFile, screenshotsTo } from './harness'
 import { choosePlace, closeWithBack, noOverlay, route, searchLines, shownToast, openHiddenRoute } from './app_driver'
@@ -8,6 +7,7 @@ import { startServer } from '../server/main'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { supportContact } from '../scripts/assets/support_contact'
+import { staleBuild } from '../scripts/build_sources'
 import { SIMULATED_PLUGINS } from '../src/platform/phone_simulation'
 
 // The simulated-phone build (`npm run build:phone`): Capacitor reports Android
@@ -17,7 +17,8 @@ import { SIMULATED_PLUGINS } from '../src/platform/phone_simulation'
 
 const server = serverForFile(async (): Promise<AppServer> => {
   const distDir = process.env.RUVONA_PHONE_DIST ?? join(process.cwd(), 'dist-phone')
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no simulated-phone build in ${distDir}: run "npm run build:phone"`)
+  const problem = staleBuild(process.cwd(), distDir, 'npm run build:phone')
+  if (problem) throw new Error(problem)
   const running = await startServer({ port: 0, distDir, requestLog: false })
   return { url: running.url, close: () => running.close(), running }
 })

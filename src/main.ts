@@ -15,6 +15,7 @@ import { installRouteFocus } from './framework/route_focus'
 import { setScreenCoveredCheck } from './framework/route_motion'
 import { webAdLayerShown } from 'velmora'
 import { installInputModality } from './framework/input_modality'
+import { installTextScale } from './framework/text_scale'
 import { systemUi } from './platform/system_ui'
 import { LogUtil } from './log/log_util'
 import { showStartupFailure } from './common/startup_failure'
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     setScreenCoveredCheck(webAdLayerShown)
     installRouteFocus()
     installInputModality()
+    installTextScale()
     installLeakCounts()
     void Navigator.toNamed(AppPages.initialRoute)
   })

@@ -18,6 +18,7 @@ import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import type { RunningServer } from '../server/main'
 import { startServerOnOwnData } from '../server/temporary_data'
+import { appResultReader, UntypedNavigator } from './untyped_navigator'
 
 export const CODEC_TEXT: string = import.meta.env.VITE_CODEC_TEXT
 export const DEVICE_ID = '5b0c3c8e-2f4a-4c53-9b77-0a1d2e3f4a5b'
@@ -109,13 +110,14 @@ export function registerRoutes(routes: Record<string, (() => Binding) | undefine
     Object.entries(routes).map(([name, binding]) => ({
       name,
       load: async () => ({ page: EmptyPage, binding: binding?.() }),
+      readResult: appResultReader(name),
     })),
   )
 }
 
-/** Opens a route and waits until it is on top. */
+/** Opens a route and waits until it is on top; any argument goes, so a test can send a misshapen one. */
 export async function openRoute(name: string, argument?: unknown): Promise<void> {
-  void Navigator.toNamed(name, argument)
+  void UntypedNavigator.toNamed(name, argument)
   await vi.waitFor(() => {
     if (Navigator.currentName !== name) throw new Error(`${name} not open yet`)
   })
@@ -126,6 +128,7 @@ export function spyLoading() {
   return {
     show: vi.spyOn(Loading, 'show'),
     toast: vi.spyOn(Loading, 'showToast'),
+    failure: vi.spyOn(Loading, 'showFailure'),
     dismiss: vi.spyOn(Loading, 'dismiss'),
   }
 }

@@ -14,6 +14,7 @@ import type { RunningServer } from '../server/main'
 import { startServerOnOwnData } from '../server/temporary_data'
 import { closeStack, settle, startupFixture } from './startup/app_fixture'
 import { FakeVelmora } from './startup/fake_velmora'
+import { UntypedNavigator } from './untyped_navigator'
 
 const TRIP_ROUTES = ['/search_station', '/search_line', '/line_detail']
 
@@ -86,7 +87,7 @@ export function topController<T extends Controller>(type: ControllerType<T>): T 
 
 /** Opens a route and waits for its page to be drawn. */
 export async function openRoute<R = unknown>(name: string, argument?: unknown): Promise<{ result: Promise<R | undefined> }> {
-  const result = Navigator.toNamed<R>(name, argument)
+  const result = UntypedNavigator.toNamed<R>(name, argument)
   await until(() => Navigator.currentName === name && document.querySelector(`[data-route="${name}"] > *`) !== null, `route ${name}`)
   await settle()
   return { result }

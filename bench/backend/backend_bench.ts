@@ -9,7 +9,8 @@
 // - memory: resident memory of the default `npm start` (primary and each
 //   worker) before and after its load, against the 600 MB of the whole server;
 // - the SQLite WAL under 20,000 history writes from all workers.
-// A bare node:http process is the reference of what one process can answer at all. Bounded in
+// Bare node:http, on one process and on all cores' workers, is the reference of what
+// can be answered at all with these load generators on this machine. Bounded in
 // requests and in time, so it always stops by itself.
 // Run: npx tsx bench/backend/backend_bench.ts
 
@@ -192,18 +193,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   }
 }
 
-/** What one process can answer at all: node:http answering a short text after reading the body. */
-const BARE_SERVER = `
-const http = require('node:http')
-const server = http.createServer((req, res) => {
-  req.on('data', () => {})
-  req.on('end', () => res.writeHead(200, { 'content-type': 'text/plain' }).end('ok'))
-})
-server.listen(0, '127.0.0.1', () => console.log('bare on http://127.0.0.1:' + server.address().port))
-`
+const BARE_SERVER = fileURLToPath(new URL('./bare_http.ts', import.meta.url))
 
-async function startBareServer(): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** Bare node:http on `workers` processes: what the load generators can reach at all. */
+async function startBareServer(workers = 1): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', BARE_SERVER], {
+    env: { ...process.env, RUVONA_BARE_WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const port = await waitForPort(child, /on http:\/\/[^:]+:(\d+)/)
   return { port, pid: child.pid as number, databaseFile: '', stop: stopper(child) }
 }
@@ -292,8 +289,13 @@ export interface WalFigure {
 
 export interface BackendReport {
   readonly cores: number
-  /** Bare node:http at 64 concurrent: what this load generator can reach at all. */
+  /** Bare node:http at 64 concurrent: what this load generator can reach at all from one process. */
   readonly bare: Result
+  /**
+   * The same on all cores' workers: the ceiling of every 'cores' figure, since
+   * the load generators share the machine's cores with the server.
+   */
+  readonly bareAll: Result
   readonly comparisons: readonly Comparison[]
   readonly memory: { readonly workers: number; readonly idle: MemorySample; readonly loaded: MemorySample; readonly budgetMb: number }
   readonly wal: WalFigure
@@ -390,6 +392,8 @@ export async function runBackendBench(): Promise<BackendReport> {
     }
     const bareServer = await startBareServer()
     servers.push(bareServer)
+    const bareAllServer = await startBareServer(availableParallelism())
+    servers.push(bareAllServer)
     const byName: Record<SetupName, ServerProcess> = {
       one: await started(SETUPS.one),
       oneUncached: await started(SETUPS.oneUncached),
@@ -401,7 +405,9 @@ export async function runBackendBench(): Promise<BackendReport> {
     const idle = memoryOf(byName.standard)
     await load('warm-up', bareServer.port, ['/'], ['x'], 2000, 64, false)
     for (const server of Object.values(byName)) await warmUp(server.port, all)
+    await load('warm-up', bareAllServer.port, ['/'], ['x'], 2000, 64, false)
     const bare = await load('bare node:http', bareServer.port, ['/'], all.search.payloads, 60_000, 64, false)
+    const bareAll = await load(`bare node:http, ${SETUP_LABELS.all}`, bareAllServer.port, ['/'], all.search.payloads, 60_000, 64, false)
 
     const results = new Map<string, Result>()
     const measure = async (l: Load, setup: SetupName): Promise<Result> => {
@@ -441,6 +447,7 @@ export async function runBackendBench(): Promise<BackendReport> {
     return {
       cores: availableParallelism(),
       bare,
+      bareAll,
       comparisons,
       memory: { workers: idle.workersMb.length, idle, loaded, budgetMb: MEMORY_BUDGET_MB },
       wal: { writes: walRun.result.requests, workers: availableParallelism(), maxMb: walRun.maxMb, endMb: walRun.endMb, limitMb: 8 },
@@ -457,7 +464,10 @@ const MEMORY_BUDGET_MB = 600
 const fixed = (n: number): string => (Math.round(n * 100) / 100).toString()
 
 export function printBackendReport(report: BackendReport): void {
-  console.log(`backend: ${report.cores} cores; bare node:http at 64 concurrent ${report.bare.perSecond}/s, p95 ${report.bare.p95Ms} ms`)
+  console.log(
+    `backend: ${report.cores} cores; bare node:http at 64 concurrent ${report.bare.perSecond}/s, p95 ${report.bare.p95Ms} ms; ` +
+      `on ${SETUP_LABELS.all} ${report.bareAll.perSecond}/s, p95 ${report.bareAll.p95Ms} ms (the most any 'cores' figure can reach here)`,
+  )
   console.table(
     report.comparisons.map((c) => ({
       ratio: c.kind,
@@ -496,10 +506,18 @@ export const backendBench: Bench = {
       stat: 'once',
       detail: `p95 ${report.bare.p95Ms} ms`,
     }
+    const bareAll: ReportFigure = {
+      what: `bare node:http, ${SETUP_LABELS.all}, 64 at a time (ceiling of the cores figures)`,
+      value: report.bareAll.perSecond,
+      unit: '/s',
+      stat: 'once',
+      detail: `p95 ${report.bareAll.p95Ms} ms; ${fixed(report.bareAll.perSecond / report.bare.perSecond)}x one process`,
+    }
     const m = report.memory
     const w = report.wal
     return [
       bare,
+      bareAll,
       ...report.comparisons.flatMap((c): ReportFigure[] => {
         const what = `${c.kind}: ${c.name}, ${c.concurrency} at a time, ${SETUP_LABELS[c.setup]}`
         const referenceLabel = c.reference === 'bare' ? 'bare node:http' : SETUP_LABELS[c.reference]
@@ -510,7 +528,9 @@ export const backendBench: Bench = {
             value: c.ratio,
             unit: 'x',
             stat: 'once',
-            text: `${fixed(c.ratio)}x (${c.result.perSecond}/s over ${c.referenceResult.perSecond}/s)${c.goal ? `, goal ≥ ${c.goal.ratio}x` : ''}`,
+            text:
+              `${fixed(c.ratio)}x (${c.result.perSecond}/s over ${c.referenceResult.perSecond}/s)${c.goal ? `, goal ≥ ${c.goal.ratio}x` : ''}` +
+              (c.kind === 'cores' ? `; bare node:http on the same workers reaches ${fixed(report.bareAll.perSecond / c.referenceResult.perSecond)}x` : ''),
             holds: c.goal ? c.ratio >= c.goal.ratio : undefined,
           },
           {

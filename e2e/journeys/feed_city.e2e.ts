@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { join } from 'node:path'
 import { startApp, openPhone, screenshotsTo, serverForFile } from '../harness'
 import { choosePlace, closeWithBack, foundLines, installAdCounter, noOverlay, openFoundLine, openLineSearch, route, searchLines, startToHome } from '../app_driver'
-import { FEED_MONDAY_MS, mondayVehicles, writeFeedZip, writeRealtime } from '../../test/gtfs_fixture'
+import { FEED_MONDAY_MS, mondayVehicles, writeFeedZip, writeRealtime } from '@test/gtfs_fixture'
 
 // Beijing served from the fixture GTFS feed with live vehicles, in Chromium:
 // the app itself is the same; only the backend answers from the timetable.

@@ -36,24 +36,41 @@ function isOutcomes(message: unknown): message is OutcomesMessage {
 export function serveWorkerChanges(path: string, maxDevices: number, perRider = HISTORY_LENGTH): () => Promise<void> {
   const db = openRiderDatabase(path)
   const changes = ownChanges(db, maxDevices, perRider)
-  const onMessage = (worker: Worker, message: unknown): void => {
-    if (!isChanges(message)) return
-    void Promise.all(
-      message.riderChanges.map(({ id, change }) =>
-        changes.make(change).then(
-          (value): Outcome => ({ id, ok: true, value }),
-          (e: unknown): Outcome => ({ id, ok: false, error: e instanceof Error ? e.message : String(e) }),
-        ),
-      ),
-    ).then((riderOutcomes) => {
+  // The answers of one batch go out together, one message per worker, however
+  // many messages its changes came in while the file was busy.
+  const answers = new Map<Worker, Outcome[]>()
+  let sending = false
+  const send = (): void => {
+    sending = false
+    for (const [worker, riderOutcomes] of answers) {
       // A worker that ended meanwhile has no one left waiting for the answers.
       if (worker.isConnected()) worker.send({ riderOutcomes } satisfies OutcomesMessage)
-    })
+    }
+    answers.clear()
+  }
+  const answer = (worker: Worker, outcome: Outcome): void => {
+    const list = answers.get(worker)
+    if (list === undefined) answers.set(worker, [outcome])
+    else list.push(outcome)
+    if (!sending) {
+      sending = true
+      setImmediate(send)
+    }
+  }
+  const onMessage = (worker: Worker, message: unknown): void => {
+    if (!isChanges(message)) return
+    for (const { id, change } of message.riderChanges) {
+      changes.make(change).then(
+        (value) => answer(worker, { id, ok: true, value }),
+        (e: unknown) => answer(worker, { id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      )
+    }
   }
   cluster.on('message', onMessage)
   return async () => {
     cluster.off('message', onMessage)
     await changes.close()
+    send()
     db.close()
   }
 }

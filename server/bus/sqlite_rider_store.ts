@@ -156,7 +156,10 @@ export interface ChangeSink {
 
 /** Makes changes on one connection; the caller runs each inside a transaction. */
 export class RiderWriter {
-  private readonly nextSeen
+  private readonly readSeen
+  private readonly writeSeen
+  /** The 'seen' counter during a batch, read once at its start and written once at its end. */
+  private lastSeen: number | undefined
   private readonly nextId
   private readonly touchRider
   private readonly riderSeen
@@ -172,7 +175,8 @@ export class RiderWriter {
   private readonly dropOldestAccounts
 
   constructor(db: Database.Database, private readonly maxDevices: number, private readonly perRider: number) {
-    this.nextSeen = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'seen' RETURNING value")
+    this.readSeen = db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'seen'")
+    this.writeSeen = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'seen'")
     this.nextId = db.prepare<[], { value: number }>("UPDATE counters SET value = value + 1 WHERE name = 'account' RETURNING value")
     this.touchRider = db.prepare<[string, number]>(
       'INSERT INTO history_riders (device_id, seen) VALUES (?, ?) ON CONFLICT (device_id) DO UPDATE SET seen = excluded.seen',
@@ -182,9 +186,11 @@ export class RiderWriter {
       'INSERT INTO history_items (device_id, line_id, added, item) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (device_id, line_id) DO UPDATE SET added = excluded.added, item = excluded.item',
     )
+    // Every add has an 'added' of its own, so what is older than the newest
+    // `perRider` is what lies past that many on the (device_id, added) index.
     this.trimItems = db.prepare<[string, string, number]>(
-      'DELETE FROM history_items WHERE device_id = ? AND line_id NOT IN ' +
-        '(SELECT line_id FROM history_items WHERE device_id = ? ORDER BY added DESC LIMIT ?)',
+      'DELETE FROM history_items WHERE device_id = ? AND added < ' +
+        '(SELECT added FROM history_items WHERE device_id = ? ORDER BY added DESC LIMIT 1 OFFSET ?)',
     )
     this.deleteItems = db.prepare<[string]>('DELETE FROM history_items WHERE device_id = ?')
     this.deleteRider = db.prepare<[string]>('DELETE FROM history_riders WHERE device_id = ?')
@@ -207,7 +213,7 @@ export class RiderWriter {
       case 'add': {
         const seen = this.touch(change.rider)
         this.upsertItem.run(change.rider, change.item.bus_linestrid, seen, JSON.stringify(change.item))
-        this.trimItems.run(change.rider, change.rider, this.perRider)
+        this.trimItems.run(change.rider, change.rider, this.perRider - 1)
         return undefined
       }
       case 'clear':
@@ -226,8 +232,15 @@ export class RiderWriter {
     }
   }
 
-  /** Once per batch, after its changes: forgets the riders and accounts heard from least recently beyond the caps. */
-  evict(): void {
+  /** Once per batch, before its changes (inside its transaction). */
+  beginBatch(): void {
+    this.lastSeen = this.readSeen.get()?.value ?? 0
+  }
+
+  /** Once per batch, after its changes: keeps the counter, forgets the riders and accounts heard from least recently beyond the caps. */
+  endBatch(): void {
+    if (this.lastSeen !== undefined) this.writeSeen.run(this.lastSeen)
+    this.lastSeen = undefined
     const over = (this.riderCount.get()?.n ?? 0) - this.maxDevices
     if (over > 0) {
       for (const { device_id } of this.oldestRiders.all(over)) {
@@ -240,7 +253,13 @@ export class RiderWriter {
   }
 
   private seen(): number {
-    return (this.nextSeen.get() as { value: number }).value
+    // Outside a batch (a caller running its own transaction) the counter is read and written at once.
+    if (this.lastSeen === undefined) {
+      const next = (this.readSeen.get()?.value ?? 0) + 1
+      this.writeSeen.run(next)
+      return next
+    }
+    return ++this.lastSeen
   }
 
   private touch(rider: string): number {
@@ -253,7 +272,7 @@ export class RiderWriter {
 /** Changes made by this process itself, a batch per turn of its event loop. */
 export function ownChanges(db: Database.Database, maxDevices: number, perRider = HISTORY_LENGTH): ChangeSink {
   const writer = new RiderWriter(db, maxDevices, perRider)
-  const batches = new WriteBatches(db, () => writer.evict())
+  const batches = new WriteBatches(db, { before: () => writer.beginBatch(), after: () => writer.endBatch() })
   return { make: (change) => batches.run(() => writer.make(change)), close: () => batches.close() }
 }
 

@@ -3,8 +3,9 @@
 // together, is what processes queue for, so fewer and fuller transactions let
 // writes grow with the number of processes. While another process holds the
 // lock the batch waits without blocking this process, which goes on reading
-// and gathering. Each change has a savepoint of its own: one that fails leaves
-// the others in.
+// and gathering. A batch first runs plainly; only when one of its changes
+// fails is it run again with a savepoint per change, so that the failing one
+// is undone alone and the others stay in.
 
 import type Database from 'better-sqlite3'
 
@@ -30,23 +31,38 @@ export function isBusy(e: unknown): boolean {
   return typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY')
 }
 
+/** What runs around each batch, inside its transaction (again when a batch is run a second time). */
+export interface BatchHooks {
+  readonly before?: () => void
+  readonly after?: () => void
+}
+
 export class WriteBatches {
   private queue: Change[] = []
   private scheduled = false
   private attempts = 0
   private closed = false
   private readonly pending = new Set<Promise<unknown>>()
-  private readonly batchTx
+  private readonly plainTx
+  private readonly savepointTx
   private readonly oneTx
 
   constructor(
     db: Database.Database,
-    afterBatch: () => void,
+    hooks: BatchHooks,
     private readonly lockWaitMs = LOCK_WAIT_MS,
   ) {
+    // A savepoint per change costs two statements each; most batches never need one.
+    this.plainTx = db.transaction((changes: readonly Change[]): Outcome[] => {
+      hooks.before?.()
+      const outcomes = changes.map((change): Outcome => ({ ok: true, value: change.run() }))
+      hooks.after?.()
+      return outcomes
+    })
     // Nested in the batch, this is a savepoint: a failing change is undone alone.
     this.oneTx = db.transaction((run: () => unknown) => run())
-    this.batchTx = db.transaction((changes: readonly Change[]): Outcome[] => {
+    this.savepointTx = db.transaction((changes: readonly Change[]): Outcome[] => {
+      hooks.before?.()
       const outcomes = changes.map((change): Outcome => {
         try {
           return { ok: true, value: this.oneTx(change.run) }
@@ -54,7 +70,7 @@ export class WriteBatches {
           return { ok: false, value: e }
         }
       })
-      afterBatch()
+      hooks.after?.()
       return outcomes
     })
   }
@@ -118,7 +134,14 @@ export class WriteBatches {
   private flush(): void {
     const changes = this.queue.slice(0, MAX_BATCH)
     if (changes.length === 0) return
-    const outcomes = this.batchTx.immediate(changes)
+    let outcomes: Outcome[]
+    try {
+      outcomes = this.plainTx.immediate(changes)
+    } catch (e) {
+      // Rolled back whole: a busy lock is retried later, anything else batch by savepoints.
+      if (isBusy(e)) throw e
+      outcomes = this.savepointTx.immediate(changes)
+    }
     this.queue.splice(0, changes.length)
     changes.forEach((change, i) => {
       const outcome = outcomes[i] as Outcome

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { aesDecrypt, aesEncrypt } from '@/network/string_codec'
 import { CodecError, createAesCodec, withRecentResults } from '../codec/aes_codec'
-import { CODEC_TEXT, decryptText, encryptText } from '../../test/wire_client'
+import { CODEC_TEXT, decryptText, encryptText } from '@test/wire_client'
 
 const codec = createAesCodec(CODEC_TEXT)
 const TEXTS = ['200', '1路', '五一广场 ', '  blanks kept  ', '😀 emoji', 'null', 'x'.repeat(5000), '{"a":"引号\\"与换行\\n"}']

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCache } from '../http/answer_cache'
 import type { RunningServer } from '../main'
-import { CODEC_TEXT, decryptText, MORNING_MS, startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { CODEC_TEXT, decryptText, MORNING_MS, startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 
 describe('AnswerCache', () => {
   const answer = (body: string) => ({ body, contentType: 'text/plain' })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { CODEC_TEXT, decryptText, encryptText, startTestServer, WireClient } from '../../test/wire_client'
+import { CODEC_TEXT, decryptText, encryptText, startTestServer, WireClient } from '@test/wire_client'
 
 let server: RunningServer
 let client: WireClient

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBackendApp } from '../app'
 import { resolveSettings } from '../settings'
-import { CODEC_TEXT } from '../../test/wire_client'
+import { CODEC_TEXT } from '@test/wire_client'
 
 describe('business backend, unexpected failures', () => {
   it('answers "服务器繁忙" and logs the cause when the body cannot be read', async () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { workerExecArgv } from '../cluster'
 import { cacheBytesPerProcess, defaultWorkers, resolveSettings } from '../settings'
-import { MORNING_MS, startTestServer, WireClient } from '../../test/wire_client'
+import { MORNING_MS, startTestServer, WireClient } from '@test/wire_client'
 
 const calls: readonly [string, Record<string, string>][] = [
   ['/bus/searchBus', { city_id: '200', key_words: '1' }],

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { describeFailure, FailureLog } from '../http/failure_log'
 import type { RunningServer } from '../main'
-import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 
 /** The error SQLite gives when its file cannot grow: produced for real, by a database capped at two pages. */
 function diskFullError(): Error {

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer, ServerOptions } from '../main'
-import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 import {
   calendarDatesOnlyFeed,
   faresV2Feed,
@@ -23,7 +23,7 @@ import {
   writeFeedZip,
   writeRealtime,
   type FeedFiles,
-} from '../../test/gtfs_fixture'
+} from '@test/gtfs_fixture'
 
 interface Bus {
   lating: string

@@ -11,8 +11,8 @@ import { prepareFeed } from '../gtfs/feed_cities'
 import { importFeed } from '../gtfs/feed_import'
 import { gtfsFeedsFrom } from '../gtfs/feed_settings'
 import { localClock } from '../gtfs/service_days'
-import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
-import { fixtureFeed, writeFeedZip, type FeedFiles } from '../../test/gtfs_fixture'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
+import { fixtureFeed, writeFeedZip, type FeedFiles } from '@test/gtfs_fixture'
 
 const dirs: string[] = []
 function freshDir(): string {

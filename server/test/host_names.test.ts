@@ -2,7 +2,7 @@
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { CODEC_TEXT, decryptText, startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { CODEC_TEXT, decryptText, startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 
 // A page on a name whose DNS answer is switched to this machine (DNS rebinding)
 // sends that name as Host and as its Origin, so it looks same-origin. The

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { CODEC_TEXT, decryptText, startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { CODEC_TEXT, decryptText, startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 
 // What a client that does not play by the rules gets: a foreign page, an
 // oversized id, an unreadable address, a client that sends slowly or holds

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { MORNING_MS, startTestServer } from '../../test/wire_client'
+import { MORNING_MS, startTestServer } from '@test/wire_client'
 import { TITLE_SCRIPT } from '../pages/html_page'
 
 let server: RunningServer

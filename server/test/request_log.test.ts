@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBackendApp } from '../app'
 import type { RunningServer } from '../main'
 import { resolveSettings } from '../settings'
-import { CODEC_TEXT, startTestServer } from '../../test/wire_client'
+import { CODEC_TEXT, startTestServer } from '@test/wire_client'
 
 describe('per-request log lines', () => {
   it.each([

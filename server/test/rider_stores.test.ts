@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memoryRiderStores } from '../bus/memory_rider_store'
@@ -12,8 +13,8 @@ import { WriteBatches } from '../bus/write_batches'
 import { databasePath } from '../bus/open_rider_stores'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
-import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
-import { startPostgres, type PostgresServer } from '../../test/postgres_server'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
+import { startPostgres, type PostgresServer } from '@test/postgres_server'
 
 const dirs: string[] = []
 const closers: (() => Promise<void>)[] = []
@@ -217,13 +218,23 @@ describe('the SQLite file', () => {
       expect(own).toEqual([...own].sort((x, y) => y - x))
     }
   })
+  it('forgets riders in the order they were written, within one batch and across batches', async () => {
+    const { history } = kept(sqliteRiderStores(databasePath(dataDir()), 3))
+    // Asked for in one turn, these five go in one transaction.
+    await Promise.all(['r1', 'r2', 'r3', 'r4', 'r5'].map((r) => history.add(r, item(r))))
+    await history.add('r6', item('r6'))
+    const left = []
+    for (const r of ['r1', 'r2', 'r3', 'r4', 'r5', 'r6']) if ((await history.list(r)).length > 0) left.push(r)
+    expect(left).toEqual(['r4', 'r5', 'r6'])
+  })
+
   it('undoes a change that fails alone, keeping the others of its batch, and waits out a lock held elsewhere', async () => {
     const path = databasePath(dataDir())
     const db = openRiderDatabase(path)
     closers.push(async () => {
       db.close()
     })
-    const batches = new WriteBatches(db, () => undefined)
+    const batches = new WriteBatches(db, {})
     const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
     const other = new Database(path)
     closers.push(async () => {
@@ -257,7 +268,7 @@ describe('the SQLite file', () => {
       db.close()
       other.close()
     })
-    const batches = new WriteBatches(db, () => undefined, 50)
+    const batches = new WriteBatches(db, {}, 50)
     const insert = db.prepare<[string, number]>('INSERT INTO counters (name, value) VALUES (?, ?)')
     other.exec('BEGIN IMMEDIATE')
     await expect(batches.run(() => insert.run('never', 1))).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) })
@@ -295,44 +306,52 @@ describe('the SQLite file', () => {
   })
 })
 
+/** `npm start` with `workers` processes on `dir` (and on `databaseUrl` when one is given). */
+async function startCluster(dir: string, databaseUrl: string, workers: number, port = 0) {
+  const main = fileURLToPath(new URL('../main.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      RUVONA_WORKERS: String(workers),
+      RUVONA_DATA_DIR: dir,
+      RUVONA_CODEC_TEXT: 'Test0Codec0Key16',
+      RUVONA_TEST_HOOKS: '',
+      RUVONA_STORE: '',
+      DATABASE_URL: databaseUrl,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const announced = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stdout.on('data', (c: Buffer) => {
+      seen += c.toString('utf8')
+      if (seen.includes('\n')) resolve(seen)
+    })
+    void exited.then((code) => reject(new Error(`server ended with ${code}`)))
+  })
+  // (Other children, such as a compiler service of tsx, may be there too.)
+  const workerPids = (): number[] =>
+    readdirSync('/proc')
+      .filter((e) => /^\d+$/.test(e) && parentOf(Number(e)) === child.pid)
+      .map(Number)
+      .filter((pid) => commandLine(pid).some((a) => a.endsWith('main.ts')))
+  const url = `http://127.0.0.1:${/:(\d+)/.exec(announced)![1]}`
+  return { child, exited, announced, url, workerPids }
+}
+
 describe.each(['SQLite', 'PostgreSQL'])('npm start on several processes, riders in %s', (kind) => {
   it('serves one port from all of them, with one history', async () => {
     const dir = dataDir()
     const databaseUrl = kind === 'PostgreSQL' ? await postgres.createDatabase() : ''
-    const main = fileURLToPath(new URL('../main.ts', import.meta.url))
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        RUVONA_WORKERS: '3',
-        RUVONA_DATA_DIR: dir,
-        RUVONA_CODEC_TEXT: 'Test0Codec0Key16',
-        RUVONA_TEST_HOOKS: '',
-        RUVONA_STORE: '',
-        DATABASE_URL: databaseUrl,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    const { child, exited, announced, url, workerPids } = await startCluster(dir, databaseUrl, 3)
     try {
-      const announced = await new Promise<string>((resolve, reject) => {
-        let seen = ''
-        child.stdout.on('data', (c: Buffer) => {
-          seen += c.toString('utf8')
-          if (seen.includes('\n')) resolve(seen)
-        })
-        void exited.then((code) => reject(new Error(`server ended with ${code}`)))
-      })
       expect(announced).toMatch(/on http:\/\/localhost:\d+ \(3 processes\)/)
       // The workers run with the heap limits of their settings.
-      // (Other children, such as a compiler service of tsx, may be there too.)
-      const workers = readdirSync('/proc')
-        .filter((e) => /^\d+$/.test(e) && parentOf(Number(e)) === child.pid)
-        .map((pid) => commandLine(Number(pid)))
-        .filter((args) => args.some((a) => a.endsWith('main.ts')))
+      const workers = workerPids().map(commandLine)
       expect(workers).toHaveLength(3)
       for (const args of workers) expect(args).toContain('--max-old-space-size=192')
-      const url = `http://127.0.0.1:${/:(\d+)/.exec(announced)![1]}`
 
       const found = await new WireClient(url).ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
       const riders = Array.from({ length: 6 }, (_, i) => new WireClient(url, `cluster-rider-${i}`))
@@ -348,6 +367,36 @@ describe.each(['SQLite', 'PostgreSQL'])('npm start on several processes, riders 
       // The first process empties the SQLite WAL for all of them; with PostgreSQL there is no file.
       if (kind === 'SQLite') await vi.waitFor(() => expect(walBytes(databasePath(dir))).toBe(0))
       else expect(existsSync(databasePath(dir))).toBe(false)
+    } finally {
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+    }
+  }, 120_000)
+
+  it('keeps every change it has answered when all the workers are killed right after', async () => {
+    // A fixed port: workers started after all the others died listen where those did.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo
+        probe.close(() => resolve(port))
+      })
+    })
+    const databaseUrl = kind === 'PostgreSQL' ? await postgres.createDatabase() : ''
+    const { child, exited, url, workerPids } = await startCluster(dataDir(), databaseUrl, 2, port)
+    try {
+      const found = await new WireClient(url).ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
+      const lines = found.list.slice(0, 12)
+      const riders = Array.from({ length: 4 }, (_, i) => new WireClient(url, `crash-rider-${i}`))
+      await Promise.all(riders.flatMap((rider) => lines.map((line) => rider.ok('/bus/searchLog', { ...line }))))
+      const before = workerPids()
+      expect(before).toHaveLength(2)
+      for (const pid of before) process.kill(pid, 'SIGKILL')
+      // The first process starts new workers; until one listens, calls fail.
+      for (const rider of riders) {
+        const { list } = await vi.waitFor(() => rider.ok<{ list: SearchItem[] }>('/bus/searchLogList'), { timeout: 60_000, interval: 100 })
+        expect(new Set(list.map((l) => l.bus_linestrid))).toEqual(new Set(lines.map((l) => l.bus_linestrid)))
+      }
+      expect(workerPids().some((pid) => before.includes(pid))).toBe(false)
     } finally {
       child.kill('SIGTERM')
       expect(await exited).toBe(0)

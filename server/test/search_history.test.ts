@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HistoryStore } from '../bus/history_store'
 import type { SearchItemRecord } from '../bus/wire_records'
 import type { RunningServer } from '../main'
-import { startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 
 let server: RunningServer
 

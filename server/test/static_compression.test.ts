@@ -7,7 +7,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptsGzip } from '../http/static_site'
 import type { RunningServer } from '../main'
-import { startTestServer } from '../../test/wire_client'
+import { startTestServer } from '@test/wire_client'
 
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"站点${i}"`).join(',')}]\n`
 const PAGE = `<!doctype html><title>Ruvona</title><div id="app"></div>${'<!-- 公交 -->'.repeat(80)}`

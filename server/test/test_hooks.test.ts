@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { CODEC_TEXT, decryptText, startTestServer, WireClient } from '../../test/wire_client'
+import { CODEC_TEXT, decryptText, startTestServer, WireClient } from '@test/wire_client'
 
 describe('plain JSON answers', () => {
   let server: RunningServer

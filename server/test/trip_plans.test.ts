@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { MORNING_MS, startTestServer, WireClient } from '../../test/wire_client'
+import { MORNING_MS, startTestServer, WireClient } from '@test/wire_client'
 
 let server: RunningServer
 let client: WireClient

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runMinutes, vehiclesAt } from '../bus/timetable'
 import type { RunningServer } from '../main'
-import { MORNING_MS, startTestServer, WireClient, type SearchItem } from '../../test/wire_client'
+import { MORNING_MS, startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 
 let server: RunningServer
 let client: WireClient

@@ -6,8 +6,8 @@ import { createServer, type AddressInfo, type Server } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../settings'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
-import { CODEC_TEXT, decryptText, WireClient, type SearchItem } from '../../test/wire_client'
-import { fixtureFeed, writeFeedZip } from '../../test/gtfs_fixture'
+import { CODEC_TEXT, decryptText, WireClient, type SearchItem } from '@test/wire_client'
+import { fixtureFeed, writeFeedZip } from '@test/gtfs_fixture'
 
 // `npm start` as it runs: the server's entry point in processes of its own,
 // with one process per worker when that is safe.

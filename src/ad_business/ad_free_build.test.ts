@@ -10,7 +10,7 @@ import { setWeChatForTest } from '@/platform/wechat'
 import { SplashLogic } from '@/pages/splash/splash_logic'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { PRIVACY_DIALOG_ROUTE } from '@/widgets/privacy_dialog'
-import { ProbePage, probeRoute, settle, startupFixture, type StartupFixture } from '../../test/startup/app_fixture'
+import { ProbePage, probeRoute, settle, startupFixture, type StartupFixture } from '@test/startup/app_fixture'
 import { StartFlowController } from './start_flow/start_flow_controller'
 import { TaskType } from './start_flow/task_type'
 

@@ -8,6 +8,7 @@ import { Controller } from './controller'
 import { useFind } from './route_scope'
 import RouteStack from './route_stack.vue'
 import { setScreenCoveredCheck } from './route_motion'
+import { UntypedNavigator } from '@test/untyped_navigator'
 
 const events: string[] = []
 
@@ -59,9 +60,9 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('Navigator', () => {
   it('opens routes by name and answers the result the route is closed with', async () => {
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
-    const answer = Navigator.toNamed<string>('/d', { id: 1 })
+    const answer = UntypedNavigator.toNamed<string>('/d', { id: 1 })
     await flush()
     expect(names()).toEqual(['/b', '/d'])
     expect(Navigator.current?.argument).toEqual({ id: 1 })
@@ -71,23 +72,23 @@ describe('Navigator', () => {
   })
 
   it('does nothing when the route is already on top, also for a double tap while loading', async () => {
-    const first = Navigator.toNamed('/b')
-    const second = Navigator.toNamed('/b')
+    const first = UntypedNavigator.toNamed('/b')
+    const second = UntypedNavigator.toNamed('/b')
     await expect(second).resolves.toBeUndefined()
     await flush()
-    await expect(Navigator.toNamed('/b')).resolves.toBeUndefined()
+    await expect(UntypedNavigator.toNamed('/b')).resolves.toBeUndefined()
     expect(names()).toEqual(['/b'])
     Navigator.back()
     await expect(first).resolves.toBeUndefined()
   })
 
   it('replaces every route with offAllNamed, closing their controllers, and back cannot return', async () => {
-    void Navigator.toNamed('/a', 'x')
+    void UntypedNavigator.toNamed('/a', 'x')
     await flush()
     Registry.find(PageLogic)
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
-    void Navigator.offAllNamed('/d')
+    void UntypedNavigator.offAllNamed('/d')
     await flush()
     expect(names()).toEqual(['/d'])
     expect(events).toEqual(['init /a', 'close /a'])
@@ -100,12 +101,12 @@ describe('Navigator', () => {
   })
 
   it('gives a route that replaces one of its own name fresh controllers', async () => {
-    void Navigator.toNamed('/a', 'first')
+    void UntypedNavigator.toNamed('/a', 'first')
     await flush()
     const first = Registry.find(PageLogic)
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
-    void Navigator.offAllNamed('/a', 'second')
+    void UntypedNavigator.offAllNamed('/a', 'second')
     await flush()
     expect(names()).toEqual(['/a'])
     expect(first.isClosed).toBe(true)
@@ -117,7 +118,7 @@ describe('Navigator', () => {
 
   it('goes back until the top route passes the test', async () => {
     for (const name of ['/b', '/a', '/c', '/d']) {
-      void Navigator.toNamed(name)
+      void UntypedNavigator.toNamed(name)
       await flush()
     }
     Navigator.until((name) => name === '/a')
@@ -127,9 +128,9 @@ describe('Navigator', () => {
   })
 
   it('lets a page refuse back', async () => {
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
-    void Navigator.toNamed('/d')
+    void UntypedNavigator.toNamed('/d')
     await flush()
     let allow = false
     Navigator.setWillPop(Navigator.current!, () => allow)
@@ -141,7 +142,7 @@ describe('Navigator', () => {
   })
 
   it('shows dialogs as routes that answer their result', async () => {
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
     const answer = Navigator.dialog<boolean>(Plain, {}, { name: 'confirm' })
     expect(names()).toEqual(['/b', 'confirm'])
@@ -152,8 +153,8 @@ describe('Navigator', () => {
 
 describe('Navigator.prepareDialog', () => {
   it('keeps a prepared dialog off the stack until shown: the back key and `current` pass it by', async () => {
-    void Navigator.toNamed('/b')
-    void Navigator.toNamed('/d')
+    void UntypedNavigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/d')
     await flush()
     const dialog = Navigator.prepareDialog<string>(Plain, {}, { name: 'consent' })
     expect(Navigator.prepared.value.map((e) => e.name)).toEqual(['consent'])
@@ -184,13 +185,13 @@ describe('Navigator.prepareDialog', () => {
 
 describe('Registry', () => {
   it('creates lazily, reads the argument of the creating route and closes with that route', async () => {
-    void Navigator.toNamed('/a', 'line-7')
+    void UntypedNavigator.toNamed('/a', 'line-7')
     await flush()
     expect(events).toEqual([])
     const logic = Registry.find(PageLogic)
     expect(logic.seenArgument).toBe('line-7')
     expect(Registry.find(PageLogic)).toBe(logic)
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
     Navigator.back()
     expect(logic.isClosed).toBe(false)
@@ -235,12 +236,12 @@ describe('Registry', () => {
 describe('RouteStack', () => {
   it('keeps the pages below mounted with their state', async () => {
     const wrapper = mount(RouteStack, { attachTo: document.body })
-    void Navigator.toNamed('/a', 'first')
+    void UntypedNavigator.toNamed('/a', 'first')
     await flush()
     await nextTick()
     await wrapper.find('.inc').trigger('click')
     await wrapper.find('.inc').trigger('click')
-    void Navigator.toNamed('/b')
+    void UntypedNavigator.toNamed('/b')
     await flush()
     await nextTick()
     expect(wrapper.findAll('.route-view')).toHaveLength(2)
@@ -261,7 +262,7 @@ describe('RouteStack', () => {
     }
     const wrapper = mount(RouteStack, { attachTo: document.body })
     try {
-      void Navigator.toNamed('/b')
+      void UntypedNavigator.toNamed('/b')
       await flush()
       await nextTick()
       const early = Navigator.prepareDialog(Plain, {}, { name: 'early' })
@@ -282,7 +283,7 @@ describe('RouteStack', () => {
 
       // A page opened after the preparation would cover the dialog: it is drawn again above.
       const late = Navigator.prepareDialog(Plain, {}, { name: 'late' })
-      void Navigator.toNamed('/d')
+      void UntypedNavigator.toNamed('/d')
       await flush()
       await nextTick()
       void late.show()
@@ -307,12 +308,12 @@ describe('RouteStack', () => {
     }
     const wrapper = mount(RouteStack, { attachTo: document.body })
     try {
-      void Navigator.toNamed('/a', 'first')
+      void UntypedNavigator.toNamed('/a', 'first')
       await flush()
       await nextTick()
       expect(played).toHaveLength(0)
 
-      void Navigator.toNamed('/b')
+      void UntypedNavigator.toNamed('/b')
       await flush()
       await nextTick()
       expect(played.map((p) => [p.el.getAttribute('data-route'), p.frames[0]])).toEqual([['/b', { transform: 'translateX(100%)' }]])
@@ -353,15 +354,15 @@ describe('RouteStack', () => {
     const wrapper = mount(RouteStack, { attachTo: document.body })
     const drawn = () => wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))
     try {
-      void Navigator.toNamed('/a', 'first')
+      void UntypedNavigator.toNamed('/a', 'first')
       await flush()
-      void Navigator.toNamed('/b')
+      void UntypedNavigator.toNamed('/b')
       await flush()
       await nextTick()
       expect(played).toEqual(['/b'])
 
       // The new first route: no slide in, and what it replaced is gone in the same frame.
-      void Navigator.offAllNamed('/d')
+      void UntypedNavigator.offAllNamed('/d')
       await flush()
       await nextTick()
       expect(drawn()).toEqual(['/d'])
@@ -369,7 +370,7 @@ describe('RouteStack', () => {
 
       // Under a cover (an ad over the page) pages come and go where they end up.
       covered = true
-      void Navigator.toNamed('/c')
+      void UntypedNavigator.toNamed('/c')
       await flush()
       await nextTick()
       Navigator.back()
@@ -379,7 +380,7 @@ describe('RouteStack', () => {
       expect(played).toEqual(['/b'])
 
       covered = false
-      void Navigator.toNamed('/b')
+      void UntypedNavigator.toNamed('/b')
       await flush()
       await nextTick()
       expect(played).toEqual(['/b', '/b'])
@@ -416,13 +417,13 @@ describe('Navigator when a page’s code does not load', () => {
     Navigator.onLoadFailure((text) => Loading.showError(text))
     const route = flaky('/offline', 1)
     Navigator.register([route.definition])
-    void Navigator.toNamed('/a')
+    void UntypedNavigator.toNamed('/a')
     await flush()
-    await expect(Navigator.toNamed('/offline')).resolves.toBeUndefined()
+    await expect(UntypedNavigator.toNamed('/offline')).resolves.toBeUndefined()
     expect(names()).toEqual(['/a'])
     await vi.waitFor(() => expect(failureShown()).toBe(true), { timeout: 30_000 })
     // The network is back: the same tap opens the page.
-    void Navigator.toNamed('/offline')
+    void UntypedNavigator.toNamed('/offline')
     await vi.waitFor(() => expect(names()).toEqual(['/a', '/offline']))
     expect(route.loads()).toBe(2)
   })
@@ -430,15 +431,15 @@ describe('Navigator when a page’s code does not load', () => {
   it('after failures in a row the next tap still loads the code and opens the page', async () => {
     const route = flaky('/slow', 2)
     Navigator.register([route.definition])
-    await Navigator.toNamed('/slow')
-    await Navigator.toNamed('/slow')
+    await UntypedNavigator.toNamed('/slow')
+    await UntypedNavigator.toNamed('/slow')
     expect(names()).toEqual([])
-    void Navigator.toNamed('/slow')
+    void UntypedNavigator.toNamed('/slow')
     await vi.waitFor(() => expect(names()).toEqual(['/slow']))
     expect(route.loads()).toBe(3)
   })
 
   it('an unknown route name is still an error of the caller', async () => {
-    await expect(Navigator.toNamed('/nowhere')).rejects.toThrow('no route named "/nowhere"')
+    await expect(UntypedNavigator.toNamed('/nowhere')).rejects.toThrow('no route named "/nowhere"')
   })
 })

@@ -19,7 +19,22 @@ export interface RouteDefinition {
   name: string
   /** Loads the page's chunk (page and binding together). */
   load: () => Promise<LoadedRoute>
+  /** Reads what the route was closed with for its opener; a result of another shape reads as undefined. */
+  readResult?: (value: unknown) => unknown
 }
+
+/**
+ * Route name → { argument, result }: what an opener passes and gets back. The app fills it in
+ * by declaration merging, so a name or argument of another route fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging needs an interface
+export interface RouteMap {}
+
+export type RouteName = keyof RouteMap & string
+type RouteArgument<N extends RouteName> = RouteMap[N] extends { argument: infer A } ? A : never
+export type RouteResult<N extends RouteName> = RouteMap[N] extends { result: infer R } ? R : never
+/** An opening's arguments after the name: none for a route that takes nothing. */
+type ArgumentList<N extends RouteName> = [RouteArgument<N>] extends [void] ? [] : [argument: RouteArgument<N>]
 
 export type RoutePredicate = (name: string) => boolean
 
@@ -128,7 +143,8 @@ export const Navigator = {
    * A page whose code does not load shows the failure toast at once and opens nothing; a later
    * opening loads it again.
    */
-  async toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+  async toNamed<N extends RouteName>(name: N, ...argumentList: ArgumentList<N>): Promise<RouteResult<N> | undefined> {
+    const argument: unknown = argumentList[0]
     if (Navigator.currentName === name || pending.has(name)) return undefined
     pending.add(name)
     let entry: RouteEntry
@@ -143,16 +159,20 @@ export const Navigator = {
       pending.delete(name)
     }
     setStack([...stack.value, entry])
-    return (await entry.result) as T | undefined
+    const result = await entry.result
+    const read = routes.get(name)?.readResult
+    // Without a reader (a test's stand-in route) the result goes through as it came.
+    return (read ? read(result) : result) as RouteResult<N> | undefined
   },
 
   /** Loads a route's chunk ahead of its opening, so that the opening later finds it loaded. */
-  async preload(name: string): Promise<void> {
+  async preload(name: RouteName): Promise<void> {
     await load(name)
   },
 
   /** Pushes a route and removes every route below it. */
-  async offAllNamed(name: string, argument?: unknown): Promise<void> {
+  async offAllNamed<N extends RouteName>(name: N, ...argumentList: ArgumentList<N>): Promise<void> {
+    const argument: unknown = argumentList[0]
     if (pending.has(name)) return
     pending.add(name)
     let loaded: LoadedRoute

@@ -12,8 +12,8 @@ import { ApiResponseResult } from './api_response_data'
 import { createHttpClient } from './http_manager'
 import { ResponseDecodeError } from './request_interceptors'
 import { AxiosError } from 'axios'
-import { useTestBackend } from '../../test/api_test_session'
-import { nodeDecrypt, nodeEncrypt, type TestBackend } from '../../test/test_backend'
+import { useTestBackend } from '@test/api_test_session'
+import { nodeDecrypt, nodeEncrypt, type TestBackend } from '@test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const COMMON = ['appClient', 'channel', 'version', 'model', 'deviceId']

@@ -10,7 +10,7 @@ import { LogUtil, type LogLevel } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { createHttpClient, HttpManager } from './http_manager'
 import { requestText, ResponseDecodeError } from './request_interceptors'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e'

@@ -7,7 +7,7 @@ import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
 import { CommonApiClient } from './api'
 import { createHttpClient } from './http_manager'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../test/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 let backend: TestBackend

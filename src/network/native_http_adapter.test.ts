@@ -7,8 +7,8 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core'
 import { CommonApiClient } from './api'
 import { createHttpClient } from './http_manager'
 import { nativeHttpAdapter, type NativeHttp } from './native_http_adapter'
-import { useTestBackend } from '../../test/api_test_session'
-import { nodeDecrypt, nodeEncrypt } from '../../test/test_backend'
+import { useTestBackend } from '@test/api_test_session'
+import { nodeDecrypt, nodeEncrypt } from '@test/test_backend'
 
 const KEY = import.meta.env.VITE_CODEC_TEXT
 const PAGE = 'https://localhost'

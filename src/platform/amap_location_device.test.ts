@@ -4,7 +4,7 @@ import type { Position, WatchPositionCallback } from '@capacitor/geolocation'
 import { LOCATION_EVENT, type LocationResult } from './amap_location_definitions'
 import { DeviceAMapLocation, type SystemGeolocation } from './amap_location_device'
 import { PageGeolocationFixes } from './amap_location_web'
-import { ONE_FIX_OPTION } from '../../test/fake_location_platform'
+import { ONE_FIX_OPTION } from '@test/fake_location_platform'
 
 // An APK without the AMap library on a phone without Google Play services (most
 // phones sold in mainland China): the Capacitor plugin cannot locate there, and

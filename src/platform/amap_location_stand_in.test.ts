@@ -5,7 +5,7 @@ import { LOCATION_EVENT, type LocationResult } from './amap_location_definitions
 import type { AMapLocationStandIn } from './amap_location_stand_in'
 import { AMapLocationWeb } from './amap_location_web'
 import { DeviceAMapLocation, type SystemGeolocation } from './amap_location_device'
-import { ONE_FIX_OPTION } from '../../test/fake_location_platform'
+import { ONE_FIX_OPTION } from '@test/fake_location_platform'
 
 // The rules both stand-ins for the AMap SDK follow, whichever location source
 // answers them: only the latest start reports, and a watch keeps to the interval.

@@ -7,7 +7,7 @@ vi.hoisted(() => {
 })
 
 import { WebPlugin } from '@capacitor/core'
-import { installAndroidHalves } from '../../test/android_halves'
+import { installAndroidHalves } from '@test/android_halves'
 import type { GallerySaver } from './gallery_saver'
 
 /** Characters Android's shared storage refuses in a file name (since Android 11, as FAT does). */

@@ -7,7 +7,7 @@ vi.hoisted(() => {
 })
 
 import { WebPlugin, type PermissionState } from '@capacitor/core'
-import { installAndroidHalves } from '../../test/android_halves'
+import { installAndroidHalves } from '@test/android_halves'
 import { AMAP_PLUGIN_NAME, type LocationResult } from './amap_location_definitions'
 import type { LocationPermissionService } from './location_permission'
 import type { LocationUtil as LocationUtilType } from '@/utils/location_util'

@@ -4,7 +4,7 @@ import { NO_PERMISSION_CODE, NO_POSITION_CODE } from './amap_location_stand_in'
 import { LOCATION_EVENT, type LocationResult } from './amap_location'
 import { BrowserLocationPermission, statusFromCapacitor } from './location_permission'
 import { toAMapCoordinates } from './china_coords'
-import { ONE_FIX_OPTION } from '../../test/fake_location_platform'
+import { ONE_FIX_OPTION } from '@test/fake_location_platform'
 
 type Success = (position: GeolocationPosition) => void
 type Failure = (error: GeolocationPositionError) => void

@@ -18,7 +18,7 @@ import { appInfo } from './app_info'
 import { setLocationPermissionForTest } from './location_permission'
 import { weChat, WeChatUnavailableError } from './wechat'
 import { LocationUtil, type LocationResult } from '@/utils/location_util'
-import { FakeLocationPermission } from '../../test/fake_location_platform'
+import { FakeLocationPermission } from '@test/fake_location_platform'
 
 /** The system location service as the phone's Geolocation plugin reaches it. */
 class ScriptedGeolocation {

@@ -9,7 +9,7 @@ vi.hoisted(() => {
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebPlugin } from '@capacitor/core'
-import { installAndroidHalves } from '../../test/android_halves'
+import { installAndroidHalves } from '@test/android_halves'
 import type { SystemUiService } from './system_ui'
 
 type Orientation = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary'

@@ -1,12 +1,13 @@
 import type { Component } from 'vue'
 import type { Binding, RouteDefinition } from '@/framework/navigator'
-import { AppRoutes } from './route_names'
+import { readRouteResult } from '@/routing/route_map'
+import { AppRoutes, type AppRouteName } from '@/routing/route_names'
 
-// The app's one table of named routes (the names themselves are in route_names.ts). Each page loads as its own chunk,
-// together with the binding that registers its controllers.
+// The app's one table of named routes (their names, arguments and results are in src/routing/). Each page loads
+// as its own chunk, together with the binding that registers its controllers.
 
 function route(
-  name: string,
+  name: AppRouteName,
   page: () => Promise<{ default: Component }>,
   binding?: () => Promise<Binding>,
 ): RouteDefinition {
@@ -16,6 +17,7 @@ function route(
       const [module, made] = await Promise.all([page(), binding?.()])
       return { page: module.default, binding: made }
     },
+    readResult: (value) => readRouteResult(name, value),
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GlobalConfig } from '@/config/global_config'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { setLocationPermissionForTest } from '@/platform/location_permission'
-import { FakeAMapPlugin, FakeLocationPermission } from '../../test/fake_location_platform'
+import { FakeAMapPlugin, FakeLocationPermission } from '@test/fake_location_platform'
 import { LOCATION_PERMISSION_ERROR, LocationUtil, type LocationResult } from './location_util'
 
 let plugin: FakeAMapPlugin

@@ -4,8 +4,9 @@ import { defineComponent, h } from 'vue'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
+import { UntypedNavigator } from '@test/untyped_navigator'
 import { setLocationPermissionForTest, type PermissionStatus } from '@/platform/location_permission'
-import { FakeLocationPermission } from '../../test/fake_location_platform'
+import { FakeLocationPermission } from '@test/fake_location_platform'
 import {
   getLocationPermission,
   GRANTED_DELAY_MS,
@@ -26,7 +27,7 @@ beforeEach(async () => {
   ])
   void Navigator.toNamed('/seach_bus')
   await vi.waitFor(() => expect(Navigator.currentName).toBe('/seach_bus'))
-  void Navigator.toNamed('/location')
+  void UntypedNavigator.toNamed('/location')
   await vi.waitFor(() => expect(Navigator.currentName).toBe('/location'))
 })
 afterEach(() => {

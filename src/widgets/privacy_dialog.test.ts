@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { Navigator } from '@/framework/navigator'
 import { GlobalConfig } from '@/config/global_config'
-import { startupFixture, probeRoute, settle, type StartupFixture } from '../../test/startup/app_fixture'
+import { startupFixture, probeRoute, settle, type StartupFixture } from '@test/startup/app_fixture'
 import { PRIVACY_DIALOG_ROUTE, showPrivacyNewDialog } from './privacy_dialog'
 
 let fx: StartupFixture

@@ -13,6 +13,7 @@ import { GroMoreUtils } from '@/utils/gromore_utils'
 import { SpUtil } from '@/utils/sp_util'
 import { LogUtil, type LogLevel } from '@/log/log_util'
 import { FakeVelmora } from './fake_velmora'
+import { appResultReader } from '../untyped_navigator'
 
 /** A page that shows its route's name and argument, standing in for pages of other areas. */
 export const ProbePage = defineComponent({
@@ -24,7 +25,7 @@ export const ProbePage = defineComponent({
 })
 
 export function probeRoute(name: string): RouteDefinition {
-  return { name, load: async () => ({ page: ProbePage }) }
+  return { name, load: async () => ({ page: ProbePage }), readResult: appResultReader(name) }
 }
 
 export class FakeSystemUi implements SystemUiService {

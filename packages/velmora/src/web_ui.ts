@@ -47,6 +47,7 @@ const CSS = `
 .vlm-feed__text{margin:0;font-size:${u(12)};color:#707070}
 .vlm-feed__badge{position:absolute;left:${u(8)};top:${u(8)}}
 .vlm-feed__close{position:absolute;right:${u(6)};top:${u(6)};min-width:${u(32)};border-radius:${u(16)};background:rgba(0,0,0,.45);color:#fff;font-size:${u(16)};line-height:1}
+.vlm-feed__close::after{content:'';position:absolute;top:50%;left:50%;width:max(100%,${u(44)});height:max(100%,${u(44)});transform:translate(-50%,-50%)}
 @keyframes vlm-drift{from{transform:translateX(-6%)}to{transform:translateX(6%)}}
 .vlm-move{animation:vlm-drift 2.4s ease-in-out infinite alternate}
 @media (prefers-reduced-motion:reduce){.vlm-move{animation:none}}

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GlobalConfig } from '@/config/global_config'
 import { Navigator } from '@/framework/navigator'
 import { AMapLocationClient } from '@/platform/amap_location'
-import { probeRoute, startupFixture } from '../../../test/startup/app_fixture'
+import { probeRoute, startupFixture } from '@test/startup/app_fixture'
 import { AttentionLogic } from './attention_logic'
-import { JING_DIAN_REGIONS, JingDianModel } from './jingdian_model'
+import { JingDianModel } from '@/model/jingdian_spot_model'
+import { JING_DIAN_REGIONS } from './jingdian_model'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { IntroduceModel, JING_DIAN_REGIONS } from './jingdian_model'
+import { IntroduceModel } from '@/model/jingdian_spot_model'
+import { JING_DIAN_REGIONS } from './jingdian_model'
 import { INTRODUCE_TEXTS, IntroduceModelExtension } from './introduce_texts'
 
 const SPOT_NAMES = JING_DIAN_REGIONS.flatMap((r) => r.jingDianList.map((s) => s.name))

@@ -1,4 +1,4 @@
-import type { IntroduceModel } from './jingdian_model'
+import type { IntroduceModel } from '@/model/jingdian_spot_model'
 import { CHANG_CHENG_INTRODUCE, GU_GONG_INTRODUCE } from './introduce/beijing_introduce'
 import {
   DU_FU_JIANG_GE_INTRODUCE,

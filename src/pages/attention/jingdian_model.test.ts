@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { IntroduceModel, JING_DIAN_REGIONS, JingDianModel } from './jingdian_model'
+import { IntroduceModel, JingDianModel } from '@/model/jingdian_spot_model'
+import { JING_DIAN_REGIONS } from './jingdian_model'
 
 // The guide's fixed content, written out independently of the table under test.
 const EXPECTED_REGIONS: readonly { picture: string; title: string; spots: readonly [string, string][] }[] = [

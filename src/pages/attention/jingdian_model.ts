@@ -1,15 +1,5 @@
 import { defineRecord, field } from '@/model/record_kit'
-
-/** One spot in a region's list; `imageName` is the short asset name ("attention/ic_gugong"), png. */
-export class JingDianModel extends defineRecord('JingDianModel', {
-  name: field.text('name'),
-  imageName: field.text('imageName'),
-}) {}
-
-/** The spot whose introduction the details page shows. */
-export class IntroduceModel extends defineRecord('IntroduceModel', {
-  name: field.text('name'),
-}) {}
+import { JingDianModel } from '@/model/jingdian_spot_model'
 
 /** One region card of the guide: its card picture (full asset path), title and spots in list order. */
 export class JingDianRegion extends defineRecord('JingDianRegion', {

@@ -3,10 +3,11 @@ import { nextTick } from 'vue'
 import { Navigator, type RouteDefinition } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { AppPages } from '@/routes/app_pages'
-import { startupFixture } from '../../../test/startup/app_fixture'
+import { startupFixture } from '@test/startup/app_fixture'
 import { AttentionLogic } from './attention_logic'
 import AttentionPage from './attention_page.vue'
-import { IntroduceModel } from './jingdian_model'
+import { IntroduceModel } from '@/model/jingdian_spot_model'
+import { UntypedNavigator } from '@test/untyped_navigator'
 
 // The three levels of the guide drawn by the real route stack, with the real route
 // table entries for the list, spot and document pages.
@@ -62,7 +63,7 @@ const top = (): HTMLElement => {
 }
 
 async function open(name: string, argument?: unknown): Promise<HTMLElement> {
-  void Navigator.toNamed(name, argument)
+  void UntypedNavigator.toNamed(name, argument)
   await vi.waitFor(() => expect(top()?.dataset.route).toBe(name), PAGE_LOAD)
   await nextTick()
   return top()

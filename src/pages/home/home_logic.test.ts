@@ -4,7 +4,7 @@ import { Registry } from '@/framework/registry'
 import { Loading } from '@/framework/loading'
 import { NearStationModel } from '@/model/bus_line_info_model'
 import { CityLocationModel } from '@/model/city_location_model'
-import { startupFixture, probeRoute, settle, type StartupFixture } from '../../../test/startup/app_fixture'
+import { startupFixture, probeRoute, settle, type StartupFixture } from '@test/startup/app_fixture'
 import { HomeBinding } from './home_binding'
 import { HomeLogic, tripPointRows } from './home_logic'
 
@@ -18,7 +18,7 @@ const station = (name: string | null, flag = 'F'): NearStationModel =>
 
 async function home(seed: Record<string, string> = { privacy_status: 'true' }): Promise<HomeLogic> {
   fx = await startupFixture(seed, [
-    { name: '/home', load: async () => ({ page: (await import('../../../test/startup/app_fixture')).ProbePage, binding: new HomeBinding() }) },
+    { name: '/home', load: async () => ({ page: (await import('@test/startup/app_fixture')).ProbePage, binding: new HomeBinding() }) },
     probeRoute('/search_station'),
     probeRoute('/search_line'),
     probeRoute('/seach_bus'),

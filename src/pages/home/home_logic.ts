@@ -4,7 +4,7 @@ import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { CityLocationModel, fallbackCity } from '@/model/city_location_model'
 import { NearStationModel } from '@/model/bus_line_info_model'
-import { AppRoutes } from '@/routes/route_names'
+import { AppRoutes } from '@/routing/route_names'
 import { LogUtil } from '@/log/log_util'
 import { getUserCityInfo } from '@/utils/city_location_store'
 
@@ -61,8 +61,8 @@ export class HomeLogic extends StartFlowController {
 
   /** Opens the station search for one end of the trip; a chosen station becomes that point. */
   async choosePoint(end: TripEnd): Promise<void> {
-    const result = await Navigator.toNamed<unknown>(AppRoutes.searchStation, this.homeCity.cityId)
-    if (!(result instanceof NearStationModel)) return
+    const result = await Navigator.toNamed(AppRoutes.searchStation, this.homeCity.cityId)
+    if (!result) return
     if (end === 'start') this.startingPoint.value = result
     else this.endingPoint.value = result
   }
@@ -82,7 +82,10 @@ export class HomeLogic extends StartFlowController {
 
   searchPoint(): void {
     if (!this.checkPoints()) return
-    const pair = Object.freeze([this.startingPoint.value, this.endingPoint.value] as const)
+    const start = this.startingPoint.value
+    const end = this.endingPoint.value
+    if (!start || !end) return
+    const pair = Object.freeze([start, end] as const)
     Navigator.toNamed(AppRoutes.searchLine, pair).catch((error: unknown) => LogUtil.e('message open search line onError:', error))
   }
 

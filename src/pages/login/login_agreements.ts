@@ -1,6 +1,6 @@
 import { GlobalConfig } from '@/config/global_config'
 import { Navigator } from '@/framework/navigator'
-import { AppRoutes } from '@/routes/route_names'
+import { AppRoutes } from '@/routing/route_names'
 
 /** The service agreement in the in-app web page. */
 export function openServiceAgreement(): void {

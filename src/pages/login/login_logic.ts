@@ -3,7 +3,7 @@ import { BaseController } from '@/common/base_controller'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
 import { weChat, WeChatUnavailableError, type WeChatResponse, type WeChatService, type WeChatSubscription } from '@/platform/wechat'
-import { AppRoutes } from '@/routes/route_names'
+import { AppRoutes } from '@/routing/route_names'
 import { LogUtil } from '@/log/log_util'
 import LoginDipsDialog from './login_dips_dialog.vue'
 

@@ -5,11 +5,11 @@ import { Registry } from '@/framework/registry'
 import { GlobalConfig } from '@/config/global_config'
 import { CommonApiClient } from '@/network/api'
 import { createHttpClient } from '@/network/http_manager'
-import { nodeEncrypt, startTestBackend, type TestBackend } from '../../../test/test_backend'
+import { nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import { setAppInfoForTest } from '@/platform/app_info'
 import { setWeChatForTest, WeChatUnavailableError, type WeChatRegistration, type WeChatService } from '@/platform/wechat'
 import { PRIVACY_DIALOG_ROUTE } from '@/widgets/privacy_dialog'
-import { startupFixture, probeRoute, settle, ProbePage, type StartupFixture } from '../../../test/startup/app_fixture'
+import { startupFixture, probeRoute, settle, ProbePage, type StartupFixture } from '@test/startup/app_fixture'
 import { SplashLogic } from './splash_logic'
 
 let backend: TestBackend

@@ -4,7 +4,8 @@ import { setVelmoraPlatform, type VelmoraPlatform } from 'velmora'
 import { GlobalConfig } from '@/config/global_config'
 import { Registry } from '@/framework/registry'
 import { RouteEntry } from '@/framework/route_entry'
-import { WebViewLogic, readWebViewArguments, webViewTag } from './web_view_logic'
+import { readRouteArgument } from '@/routing/route_map'
+import { WebViewLogic, webViewTag } from './web_view_logic'
 import { parseWebAddress } from '@/utils/web_address'
 import { PAGE_LEAVE_MESSAGE, PAGE_TITLE_MESSAGE, type WebFrame } from './web_view_controller'
 import type { PageProbe } from './page_probe'
@@ -101,7 +102,7 @@ function openPage(argument: unknown, tag = '1'): { logic: WebViewLogic; route: R
 
 const frameDrawn = () => new Promise((resolve) => setTimeout(resolve, 40))
 
-describe('readWebViewArguments', () => {
+describe('the "/webView" argument', () => {
   it.each([
     ['only webUrl', { webUrl: 'https://a.example/' }, { webUrl: 'https://a.example/', title: '', showAd: false }],
     ['every key', { webUrl: 'u', title: 't', showAd: true, params: { a: 1 } }, { webUrl: 'u', title: 't', showAd: true }],
@@ -109,7 +110,7 @@ describe('readWebViewArguments', () => {
     ['no map at all', 'https://a.example/', { webUrl: '', title: '', showAd: false }],
     ['nothing', undefined, { webUrl: '', title: '', showAd: false }],
   ])('%s', (_label, argument, expected) => {
-    expect(readWebViewArguments(argument)).toMatchObject(expected)
+    expect(readRouteArgument('/webView', argument)).toMatchObject(expected)
   })
 })
 

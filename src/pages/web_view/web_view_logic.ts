@@ -4,31 +4,11 @@ import { Registry } from '@/framework/registry'
 import { Navigator } from '@/framework/navigator'
 import { isNativePlatform } from '@/platform/native'
 import { LogUtil } from '@/log/log_util'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 import { WebViewController } from './web_view_controller'
 import { probePage } from './page_probe'
 import { openOutsideApp } from './outside_browser'
-
-export interface WebViewArguments {
-  readonly webUrl: string
-  readonly title: string
-  readonly showAd: boolean
-  readonly params: Readonly<Record<string, unknown>>
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Reads the route argument; a key of another type counts as absent, as does an argument that is no map. */
-export function readWebViewArguments(argument: unknown): WebViewArguments {
-  const map = isMap(argument) ? argument : {}
-  return Object.freeze({
-    webUrl: typeof map.webUrl === 'string' ? map.webUrl : '',
-    title: typeof map.title === 'string' ? map.title : '',
-    showAd: map.showAd === true,
-    params: Object.freeze(isMap(map.params) ? { ...map.params } : {}),
-  })
-}
 
 const MAX_TAG = 9998
 
@@ -63,7 +43,7 @@ export class WebViewLogic extends AdBaseController {
   }
 
   override onInit(): void {
-    const args = readWebViewArguments(this.routeArgument)
+    const args = readRouteArgument(AppRoutes.webView, this.routeArgument)
     this.webUrl = args.webUrl
     this.title = args.title
     this.showAd = args.showAd

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { RouteEntry } from '@/framework/route_entry'
-import { IntroduceModel, JingDianModel } from '../jingdian_model'
+import { IntroduceModel, JingDianModel } from '@/model/jingdian_spot_model'
 import { INTRODUCE_TEXTS } from '../introduce_texts'
-import { JingDianDetailsLogic, readIntroduceModel } from './jingdian_details_logic'
+import { readRouteArgument } from '@/routing/route_map'
+import { JingDianDetailsLogic } from './jingdian_details_logic'
 
 function openedWith(argument: unknown): JingDianDetailsLogic {
   const logic = new JingDianDetailsLogic()
@@ -14,9 +15,9 @@ function openedWith(argument: unknown): JingDianDetailsLogic {
 
 const changcheng = new IntroduceModel({ name: '长城' })
 
-describe('readIntroduceModel', () => {
+describe('the "/jingdian_details" argument', () => {
   it('reads the spot of a map with "introduceModel"', () => {
-    expect(readIntroduceModel({ introduceModel: changcheng })).toBe(changcheng)
+    expect(readRouteArgument('/jingdian_details', { introduceModel: changcheng })?.introduceModel).toBe(changcheng)
   })
 
   it.each([
@@ -27,7 +28,7 @@ describe('readIntroduceModel', () => {
     ['a list spot instead', { introduceModel: new JingDianModel({ name: '长城', imageName: 'attention/ic_changcheng' }) }],
     ['a list', [changcheng]],
   ])('ignores %s', (_, argument) => {
-    expect(readIntroduceModel(argument)).toBeUndefined()
+    expect(readRouteArgument('/jingdian_details', argument)).toBeUndefined()
   })
 })
 

@@ -1,14 +1,9 @@
 import { Controller } from '@/framework/controller'
 import { sanitizeHtml } from '../html_sanitizer'
 import { IntroduceModelExtension } from '../introduce_texts'
-import { IntroduceModel } from '../jingdian_model'
-
-/** The spot named by the route argument {"introduceModel"}, or undefined for an argument of another shape. */
-export function readIntroduceModel(argument: unknown): IntroduceModel | undefined {
-  if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) return undefined
-  const model: unknown = (argument as Record<string, unknown>).introduceModel
-  return model instanceof IntroduceModel ? model : undefined
-}
+import { IntroduceModel } from '@/model/jingdian_spot_model'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 
 /** The introduction of one spot. */
 export class JingDianDetailsLogic extends Controller {
@@ -27,7 +22,7 @@ export class JingDianDetailsLogic extends Controller {
 
   override onInit(): void {
     super.onInit()
-    const model = readIntroduceModel(this.routeArgument)
+    const model = readRouteArgument(AppRoutes.jingdianDetails, this.routeArgument)?.introduceModel
     if (model) this._model = model
     // The texts ship with the app, but only markup that cannot run or load anything reaches the page.
     this._html = sanitizeHtml(IntroduceModelExtension.getContent(this._model))

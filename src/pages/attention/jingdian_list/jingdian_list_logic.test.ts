@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { Navigator } from '@/framework/navigator'
 import { RouteEntry } from '@/framework/route_entry'
-import { probeRoute, startupFixture } from '../../../../test/startup/app_fixture'
-import { IntroduceModel, JingDianModel } from '../jingdian_model'
-import { JingDianListLogic, readJingDianListArguments } from './jingdian_list_logic'
+import { probeRoute, startupFixture } from '@test/startup/app_fixture'
+import { IntroduceModel, JingDianModel } from '@/model/jingdian_spot_model'
+import { readRouteArgument } from '@/routing/route_map'
+import { JingDianListLogic } from './jingdian_list_logic'
 
 const gugong = new JingDianModel({ name: '故宫', imageName: 'attention/ic_gugong' })
 const changcheng = new JingDianModel({ name: '长城', imageName: 'attention/ic_changcheng' })
@@ -17,14 +18,14 @@ function openedWith(argument: unknown): JingDianListLogic {
   return logic
 }
 
-describe('readJingDianListArguments', () => {
+describe('the "/jingdian_list" argument', () => {
   it.each([
     ['a full map', { title: '北京', jingDianList: [gugong, changcheng] }, { title: '北京', jingDianList: [gugong, changcheng] }],
     ['a map without a title', { jingDianList: [gugong] }, { title: '', jingDianList: [gugong] }],
     ['a title that is not a text', { title: 7, jingDianList: [gugong] }, { title: '', jingDianList: [gugong] }],
     ['an empty list', { title: '北京', jingDianList: [] }, { title: '北京', jingDianList: [] }],
   ])('reads %s', (_, argument, expected) => {
-    expect(readJingDianListArguments(argument)).toEqual(expected)
+    expect(readRouteArgument('/jingdian_list', argument)).toEqual(expected)
   })
 
   it.each([
@@ -38,12 +39,12 @@ describe('readJingDianListArguments', () => {
     ['plain objects instead of spots', { title: '北京', jingDianList: [{ name: '故宫', imageName: 'attention/ic_gugong' }] }],
     ['one foreign member', { title: '北京', jingDianList: [gugong, '长城'] }],
   ])('ignores %s', (_, argument) => {
-    expect(readJingDianListArguments(argument)).toBeUndefined()
+    expect(readRouteArgument('/jingdian_list', argument)).toBeUndefined()
   })
 
   it('keeps its own copy of the list', () => {
     const list = [gugong]
-    const read = readJingDianListArguments({ title: '北京', jingDianList: list })
+    const read = readRouteArgument('/jingdian_list', { title: '北京', jingDianList: list })
     list.push(changcheng)
     expect(read?.jingDianList).toEqual([gugong])
     expect(Object.isFrozen(read?.jingDianList)).toBe(true)

@@ -1,31 +1,9 @@
 import { Controller } from '@/framework/controller'
 import { Navigator } from '@/framework/navigator'
-import { AppRoutes } from '@/routes/route_names'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 import { LogUtil } from '@/log/log_util'
-import { IntroduceModel, JingDianModel } from '../jingdian_model'
-
-export interface JingDianListArguments {
-  readonly title: string
-  readonly jingDianList: readonly JingDianModel[]
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/**
- * Reads the route argument {"title", "jingDianList"}. A missing or non-text title
- * reads as the empty text; without a list of spots the argument is not one of ours.
- */
-export function readJingDianListArguments(argument: unknown): JingDianListArguments | undefined {
-  if (!isMap(argument)) return undefined
-  const list: unknown = argument.jingDianList
-  if (!Array.isArray(list) || !list.every((spot) => spot instanceof JingDianModel)) return undefined
-  return Object.freeze({
-    title: typeof argument.title === 'string' ? argument.title : '',
-    jingDianList: Object.freeze([...(list as JingDianModel[])]),
-  })
-}
+import { IntroduceModel, type JingDianModel } from '@/model/jingdian_spot_model'
 
 /** The spots of one region, as the region card handed them over. */
 export class JingDianListLogic extends Controller {
@@ -42,7 +20,7 @@ export class JingDianListLogic extends Controller {
 
   override onInit(): void {
     super.onInit()
-    const args = readJingDianListArguments(this.routeArgument)
+    const args = readRouteArgument(AppRoutes.jingdianList, this.routeArgument)
     if (!args) return
     this._title = args.title
     this._jingDianList = args.jingDianList

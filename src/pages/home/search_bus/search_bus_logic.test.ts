@@ -1,47 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import {
   CODEC_TEXT,
   emitReward,
-  freshDevice,
   openRoute,
   pathsOf,
   pointClientAt,
-  registerRoutes,
   rewardRequests,
   settle,
   spyLoading,
-  startBackend,
-  tearDownDevice,
-  type Backend,
-  type Device,
-} from '../../../../test/bus_query_kit'
+} from '@test/bus_query_kit'
+import { usePageHarness } from '@test/page_harness'
 import { SearchBusBinding } from './search_bus_binding'
 import { CLEAR_FAILED, LOAD_FAILED, SearchBusLogic } from './search_bus_logic'
 
 // Vant's style sheets are for the browser build.
 
-let backend: Backend
-let device: Device
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(async () => {
-  pointClientAt(`${backend.server.url}/`)
-  backend.server.backend.mode.reset()
-  backend.requests.length = 0
-  device = await freshDevice()
-  registerRoutes({ '/seach_bus': () => new SearchBusBinding(), '/detail': undefined, '/location': undefined })
-})
-afterEach(() => tearDownDevice())
+const page = usePageHarness({ routes: { '/seach_bus': () => new SearchBusBinding(), '/detail': undefined, '/location': undefined } })
 
 /** Opens the search page as the home page does and waits for its first history load. */
 async function openSearch(): Promise<SearchBusLogic> {
@@ -63,12 +43,12 @@ describe('SearchBusLogic start and city', () => {
     expect(loading.show).toHaveBeenCalledWith('加载中...')
     expect(loading.dismiss).toHaveBeenCalled()
     expect(logic.historyList.value).toEqual([])
-    expect(pathsOf(backend)).toEqual(['/bus/searchLogList'])
+    expect(pathsOf(page.backend)).toEqual(['/bus/searchLogList'])
   })
 
   it('starts in the stored city', async () => {
-    device.store.data.set('_userCity', JSON.stringify({ cityid: '200', city: '长沙市' }))
-    await freshDeviceKeeping(device.store.data)
+    page.device.store.data.set('_userCity', JSON.stringify({ cityid: '200', city: '长沙市' }))
+    await freshDeviceKeeping(page.device.store.data)
     const logic = await openSearch()
     expect(logic.positionModel.equals(changsha)).toBe(true)
   })
@@ -102,18 +82,18 @@ describe('SearchBusLogic start and city', () => {
 })
 
 async function freshDeviceKeeping(data: Map<string, string>): Promise<void> {
-  device = await freshDevice(Object.fromEntries(data))
+  await page.reseed(Object.fromEntries(data))
 }
 
 describe('SearchBusLogic.onSearch against the substitute backend', () => {
   it('refuses a blank text without a request', async () => {
     const logic = await openSearch()
     const loading = spyLoading()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     await logic.onSearch('   ')
     expect(loading.toast).toHaveBeenCalledWith('请输入有效的查询内容')
     expect(loading.show).not.toHaveBeenCalled()
-    expect(pathsOf(backend)).toEqual([])
+    expect(pathsOf(page.backend)).toEqual([])
   })
 
   it('shows the lines found in the current city', async () => {
@@ -124,6 +104,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     expect(loading.show).toHaveBeenCalledWith('查询中...')
     expect(loading.dismiss).toHaveBeenCalled()
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(logic.loadingState.value).toBe(LoadingState.success)
     const first = logic.searchResultList.value[0]
     expect(first?.busName).toBe('1路')
@@ -154,10 +135,10 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     const logic = await openSearch()
     await logic.onSearch('1')
     const before = logic.searchResultList.value
-    backend.server.backend.mode.update({ garbage: 'code_500' })
+    page.backend.server.backend.mode.update({ garbage: 'code_500' })
     const loading = spyLoading()
     await logic.onSearch('2')
-    expect(loading.toast).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
+    expect(loading.failure).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.searchResultList.value).toBe(before)
   })
@@ -171,12 +152,12 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     ['HTTP 500', 'http_500'],
   ])('a request error (%s) logs, toasts the fallback and sets error', async (_label, garbage) => {
     const logic = await openSearch()
-    backend.server.backend.mode.update({ garbage })
+    page.backend.server.backend.mode.update({ garbage })
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
-    expect(device.logs.some(([level, line]) => level === 'error' && line.startsWith('message onSearch onError:'))).toBe(true)
+    expect(page.device.logs.some(([level, line]) => level === 'error' && line.startsWith('message onSearch onError:'))).toBe(true)
   })
 
   it('a backend that is down is a request error too', async () => {
@@ -184,7 +165,7 @@ describe('SearchBusLogic.onSearch against the substitute backend', () => {
     pointClientAt('http://127.0.0.1:9/')
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 })
@@ -229,7 +210,7 @@ describe('SearchBusLogic on the wire', () => {
     reply(envelope)
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
@@ -247,6 +228,7 @@ describe('SearchBusLogic on the wire', () => {
     await search
     expect(logic.searchResultList.value).toEqual([])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
   })
 
@@ -269,8 +251,8 @@ describe('SearchBusLogic on the wire', () => {
     reply({ code: 200, msg: 'ok', data: null })
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
-    expect(device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(page.device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
   })
 
   it('a time-out is a request error and leaves no overlay', async () => {
@@ -278,7 +260,7 @@ describe('SearchBusLogic on the wire', () => {
     reply({ code: 200, msg: null, data: { list: [] } }, 1000)
     const loading = spyLoading()
     await logic.onSearch('1')
-    expect(loading.toast).toHaveBeenCalledWith(LOAD_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(LOAD_FAILED)
     expect(logic.loadingState.value).toBe(LoadingState.error)
   })
 
@@ -296,11 +278,13 @@ describe('SearchBusLogic on the wire', () => {
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.historyList.value.map((i) => i.busName)).toEqual(['B', 'A'])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
 
     reply({ code: 200, msg: null })
     await logic.onLoadHistory(true)
-    expect(device.logs.some(([, line]) => line.startsWith('message onLoadHistory onError:'))).toBe(true)
+    expect(page.device.logs.some(([, line]) => line.startsWith('message onLoadHistory onError:'))).toBe(true)
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalledTimes(3)
   })
 
@@ -314,7 +298,7 @@ describe('SearchBusLogic on the wire', () => {
     const loading = spyLoading()
     await logic.onClearHistory()
     expect(loading.show).toHaveBeenCalledWith('清理中...')
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     expect(logic.historyList.value).toHaveLength(1)
   })
 
@@ -324,33 +308,33 @@ describe('SearchBusLogic on the wire', () => {
     wire.replies.push({ body: 'not cipher text' })
     const loading = spyLoading()
     await logic.onClearHistory()
-    expect(loading.toast).toHaveBeenCalledWith(CLEAR_FAILED)
+    expect(loading.failure).toHaveBeenCalledWith(CLEAR_FAILED)
     expect(logic.historyList.value).toHaveLength(1)
-    expect(device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
+    expect(page.device.logs.some(([, line]) => line.startsWith('message onSearch onError:'))).toBe(true)
   })
 })
 
 describe('SearchBusLogic history clearing and opening lines', () => {
   it('clears only after "确定"; "清空" asks even when the history is empty', async () => {
     const logic = await openSearch()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     const cancelled = logic.onTapClear()
     await vi.waitFor(() => expect(Navigator.current?.name).toBe('simple_dialog'))
     Navigator.back(false)
     await cancelled
-    expect(pathsOf(backend)).toEqual([])
+    expect(pathsOf(page.backend)).toEqual([])
 
     const closedOutside = logic.onTapClear()
     await vi.waitFor(() => expect(Navigator.current?.name).toBe('simple_dialog'))
     Navigator.back()
     await closedOutside
-    expect(pathsOf(backend)).toEqual([])
+    expect(pathsOf(page.backend)).toEqual([])
 
     const confirmed = logic.onTapClear()
     await vi.waitFor(() => expect(Navigator.current?.name).toBe('simple_dialog'))
     Navigator.back(true)
     await confirmed
-    expect(pathsOf(backend)).toEqual(['/bus/clearLog'])
+    expect(pathsOf(page.backend)).toEqual(['/bus/clearLog'])
     expect(logic.historyList.value).toEqual([])
   })
 
@@ -360,16 +344,16 @@ describe('SearchBusLogic history clearing and opening lines', () => {
     const row = new BusSearchItemModel({ busName: '1路', busId: 'x', busStart: 'A', busEnd: 'B', busLineNum: '1', cityId: '73' })
 
     await logic.onOpenLine(row)
-    const [invalid] = rewardRequests(device.ads)
-    emitReward(device.ads, invalid as string, 'onInValid')
+    const [invalid] = rewardRequests(page.device.ads)
+    emitReward(page.device.ads, invalid as string, 'onInValid')
     await settle(10)
     expect(Navigator.currentName).toBe('/seach_bus')
 
     await logic.onOpenLine(row)
-    const granted = rewardRequests(device.ads)[1] as string
+    const granted = rewardRequests(page.device.ads)[1] as string
     expect(granted).not.toBe(invalid)
     expect(granted).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    emitReward(device.ads, granted, 'onReward')
+    emitReward(page.device.ads, granted, 'onReward')
     await vi.waitFor(() => expect(Navigator.currentName).toBe('/detail'))
     expect((Navigator.current?.argument as BusSearchItemModel).equals(row.copyWith({ cityId: '200' }))).toBe(true)
   })

@@ -7,7 +7,7 @@ import { BusSearchResult, type BusSearchItemModel } from '@/model/bus_search_ite
 import { fallbackCity, type CityLocationModel } from '@/model/city_location_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { AppRoutes } from '@/routes/route_names'
+import { AppRoutes } from '@/routing/route_names'
 import { LogUtil } from '@/log/log_util'
 import { getUserCityInfo } from '@/utils/city_location_store'
 import { showSimpleDialog } from '@/pages/home/widgets/simple_dialog_box'
@@ -86,7 +86,7 @@ export class SearchBusLogic extends AdBaseController {
       }
       if (result.code !== 200) {
         // The toast takes the overlay's place.
-        Loading.showToast(messageOr(result.msg, LOAD_FAILED))
+        Loading.showFailure(messageOr(result.msg, LOAD_FAILED))
         this.loadingState.value = LoadingState.error
         return
       }
@@ -100,7 +100,7 @@ export class SearchBusLogic extends AdBaseController {
       LogUtil.e('message onSearch onError:', error)
       if (serial !== this.searchSerial) return
       this.loadingState.value = LoadingState.error
-      Loading.showToast(LOAD_FAILED)
+      Loading.showFailure(LOAD_FAILED)
     }
   }
 
@@ -130,13 +130,13 @@ export class SearchBusLogic extends AdBaseController {
     try {
       const result = await new CommonApiClient().clearLogger({})
       if (result.code !== 200) {
-        Loading.showToast(messageOr(result.msg, CLEAR_FAILED))
+        Loading.showFailure(messageOr(result.msg, CLEAR_FAILED))
         return
       }
       this.historyList.value = []
       Loading.dismiss()
     } catch (error) {
-      Loading.showToast(CLEAR_FAILED)
+      Loading.showFailure(CLEAR_FAILED)
       LogUtil.e('message onSearch onError:', error)
     }
   }

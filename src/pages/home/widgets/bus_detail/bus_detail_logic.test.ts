@@ -1,48 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Registry } from '@/framework/registry'
 import { BusSearchItemModel } from '@/model/bus_search_item_model'
 import { BusDetailInfo, BusDetailResult, BusLineInfoModel, BusPosition } from '@/model/bus_line_info_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import {
   CODEC_TEXT,
   emitReward,
-  freshDevice,
   openRoute,
   pathsOf,
   pointClientAt,
-  registerRoutes,
   rewardRequests,
   settle,
   spyLoading,
-  startBackend,
-  tearDownDevice,
-  type Backend,
-  type Device,
-} from '../../../../../test/bus_query_kit'
+} from '@test/bus_query_kit'
+import { usePageHarness } from '@test/page_harness'
 import { SearchBusBinding } from '@/pages/home/search_bus/search_bus_binding'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 import { BusDetailBinding } from './bus_detail_binding'
 import { BusDetailLogic, displayLineInfo, LOAD_FAILED } from './bus_detail_logic'
 
 
-let backend: Backend
-let device: Device
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(async () => {
-  pointClientAt(`${backend.server.url}/`)
-  backend.server.backend.mode.reset()
-  backend.requests.length = 0
-  device = await freshDevice()
-  registerRoutes({ '/seach_bus': () => new SearchBusBinding(), '/detail': () => new BusDetailBinding() })
-})
-afterEach(() => tearDownDevice())
+const page = usePageHarness({ routes: { '/seach_bus': () => new SearchBusBinding(), '/detail': () => new BusDetailBinding() } })
 
 /** A real line of the substitute backend, as the search page would pass it. */
 async function someLine(keyword = '1路', cityId = '200'): Promise<BusSearchItemModel> {
@@ -73,12 +53,12 @@ describe('BusDetailLogic loading', () => {
     expect(logic.busArgs.value).toBeUndefined()
     expect(logic.loadingState.value).toBe(LoadingState.waiting)
     expect(loading.show).not.toHaveBeenCalled()
-    expect(pathsOf(backend)).toEqual([])
+    expect(pathsOf(page.backend)).toEqual([])
   })
 
   it('loads on ready: the card with display texts, the rows, then logs the line once', async () => {
     const line = await someLine()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     const loading = spyLoading()
     const logic = await openDetail(line)
     await loaded(logic)
@@ -92,12 +72,12 @@ describe('BusDetailLogic loading', () => {
     expect(rows.length).toBeGreaterThan(2)
     expect(rows[0]?.stationDescribe).toBe('(起始站)')
     expect(rows[rows.length - 1]?.stationDescribe).toBe('(终点站)')
-    await vi.waitFor(() => expect(pathsOf(backend)).toEqual(['/bus/searchBusinfo', '/bus/searchLog']))
+    await vi.waitFor(() => expect(pathsOf(page.backend)).toEqual(['/bus/searchBusinfo', '/bus/searchLog']))
 
     await logic.onLoadDetailInfo(false)
     await logic.onTurnLine()
     await settle(30)
-    expect(pathsOf(backend)).toEqual(['/bus/searchBusinfo', '/bus/searchLog', '/bus/searchBusinfo', '/bus/searchBusinfo'])
+    expect(pathsOf(page.backend)).toEqual(['/bus/searchBusinfo', '/bus/searchLog', '/bus/searchBusinfo', '/bus/searchBusinfo'])
   })
 
   it('after the log the search page beneath reloads its history without an overlay', async () => {
@@ -112,36 +92,37 @@ describe('BusDetailLogic loading', () => {
     await vi.waitFor(() => expect(search.historyList.value).toHaveLength(1))
     expect(search.historyList.value[0]?.busId).toBe(line.busId)
     expect(loading.show.mock.calls).toEqual([['加载中...']])
-    expect(device.logs).toContainEqual(['debug', `message _sendLogger success: ${line.toString()}`])
+    expect(page.device.logs).toContainEqual(['debug', `message _sendLogger success: ${line.toString()}`])
   })
 
   it('a failed first load logs nothing, and neither does a later successful "刷新"', async () => {
     const line = await someLine()
-    backend.server.backend.mode.update({ garbage: 'code_500', paths: ['/bus/searchBusinfo'] })
-    backend.requests.length = 0
+    page.backend.server.backend.mode.update({ garbage: 'code_500', paths: ['/bus/searchBusinfo'] })
+    page.backend.requests.length = 0
     const loading = spyLoading()
     const logic = await openDetail(line)
     await loaded(logic)
     expect(logic.loadingState.value).toBe(LoadingState.error)
-    expect(loading.toast).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
-    backend.server.backend.mode.reset()
+    expect(loading.failure).toHaveBeenCalledWith('服务器繁忙，请稍后重试')
+    page.backend.server.backend.mode.reset()
     await logic.onLoadDetailInfo(false)
     expect(logic.loadingState.value).toBe(LoadingState.success)
     await settle(30)
-    expect(pathsOf(backend)).toEqual(['/bus/searchBusinfo', '/bus/searchBusinfo'])
+    expect(pathsOf(page.backend)).toEqual(['/bus/searchBusinfo', '/bus/searchBusinfo'])
   })
 
   it('a request error on "刷新" hides the content without a toast', async () => {
     const logic = await openDetail(await someLine())
     await loaded(logic)
-    backend.server.backend.mode.update({ garbage: 'wrong_types' })
+    page.backend.server.backend.mode.update({ garbage: 'wrong_types' })
     const loading = spyLoading()
     await logic.onLoadDetailInfo(false)
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
     expect(logic.uiLayerStations.value).not.toBeUndefined()
-    expect(device.logs.some(([level, l]) => level === 'error' && l.startsWith('message onSearch onError:'))).toBe(true)
+    expect(page.device.logs.some(([level, l]) => level === 'error' && l.startsWith('message onSearch onError:'))).toBe(true)
   })
 
   it('"换向" runs only after the reward: same name, the other direction', async () => {
@@ -153,12 +134,12 @@ describe('BusDetailLogic loading', () => {
     const firstEnd = logic.busLineInfo.value?.endStation
 
     await logic.onTapTurn()
-    emitReward(device.ads, rewardRequests(device.ads)[0] as string, 'onInValid')
+    emitReward(page.device.ads, rewardRequests(page.device.ads)[0] as string, 'onInValid')
     await settle(20)
     expect(logic.busArgs.value?.busId).toBe(line.busId)
 
     await logic.onTapTurn()
-    emitReward(device.ads, rewardRequests(device.ads)[1] as string, 'onReward')
+    emitReward(page.device.ads, rewardRequests(page.device.ads)[1] as string, 'onReward')
     await vi.waitFor(() => expect(logic.busArgs.value?.busId).toBe(otherId))
     await vi.waitFor(() => expect(logic.busLineInfo.value?.endStation).not.toBe(firstEnd))
     expect(logic.busArgs.value?.busName).toBe(line.busName)
@@ -235,9 +216,9 @@ describe('BusDetailLogic on the wire', () => {
     const logic = await openDetail(line)
     await loaded(logic)
     expect(logic.loadingState.value).toBe(LoadingState.error)
-    expect(loading.toast).toHaveBeenCalledWith(shown)
+    expect(loading.failure).toHaveBeenCalledWith(shown)
     // The toast replaces the spinner and is not dismissed straight away.
-    expect(loading.toast.mock.invocationCallOrder[0]).toBeGreaterThan(loading.show.mock.invocationCallOrder[0] as number)
+    expect(loading.failure.mock.invocationCallOrder[0]).toBeGreaterThan(loading.show.mock.invocationCallOrder[0] as number)
     expect(loading.dismiss).not.toHaveBeenCalled()
   })
 
@@ -247,8 +228,9 @@ describe('BusDetailLogic on the wire', () => {
     const loading = spyLoading()
     const logic = await openDetail(line)
     await loaded(logic)
-    await vi.waitFor(() => expect(device.logs).toContainEqual(['debug', `message _sendLogger error: ${line.toString()}`]))
+    await vi.waitFor(() => expect(page.device.logs).toContainEqual(['debug', `message _sendLogger error: ${line.toString()}`]))
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
   })
 
   it('the last of two loads in flight wins', async () => {

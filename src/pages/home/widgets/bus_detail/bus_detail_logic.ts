@@ -13,6 +13,8 @@ import {
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { LogUtil } from '@/log/log_util'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 
 export const LOAD_FAILED = '加载失败，请稍后重试'
@@ -38,8 +40,8 @@ export class BusDetailLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const argument = this.routeArgument
-    if (argument instanceof BusSearchItemModel) this.busArgs.value = argument
+    const argument = readRouteArgument(AppRoutes.detail, this.routeArgument)
+    if (argument) this.busArgs.value = argument
   }
 
   override onReady(): void {
@@ -74,7 +76,7 @@ export class BusDetailLogic extends AdBaseController {
       LogUtil.e('message onSearch onError:', error)
       this.loadingState.value = LoadingState.error
     } finally {
-      if (toast !== undefined) Loading.showToast(toast)
+      if (toast !== undefined) Loading.showFailure(toast)
       else Loading.dismiss()
     }
   }

@@ -76,8 +76,8 @@ describe('BusStationList', () => {
     expect(items.map((li) => (li.classes().includes('station-list__gap') ? 'gap' : li.get('.station-row__name').text()))).toEqual([
       '1 A', 'gap', '2 B', 'gap', '3 C', 'gap', '4 D',
     ])
-    expect(items[2]?.get('.bus-marker').attributes('aria-label')).toBe('2辆车已到站')
-    expect(items[5]?.get('.bus-marker').attributes('aria-label')).toBe('1辆车即将到站')
+    expect(items[2]?.get('.bus-marker').attributes('aria-label')).toBe('2辆车已到站 B')
+    expect(items[5]?.get('.bus-marker').attributes('aria-label')).toBe('1辆车即将到站 D')
     expect(items[2]?.classes()).toContain('station-list__station')
     expect(items[5]?.classes()).toContain('station-list__gap')
     expect(wrapper.findAll('.bus-marker')).toHaveLength(2)

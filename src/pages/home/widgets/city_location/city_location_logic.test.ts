@@ -1,26 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Navigator, type Binding } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { setLocationPermissionForTest, type PermissionStatus } from '@/platform/location_permission'
 import { sp } from '@/utils/sp_util'
 import {
   CODEC_TEXT,
-  freshDevice,
   openRoute,
   pathsOf,
   pointClientAt,
-  registerRoutes,
   spyLoading,
-  startBackend,
-  tearDownDevice,
-  type Backend,
-  type Device,
-} from '../../../../../test/bus_query_kit'
-import { FakeAMapPlugin, FakeLocationPermission } from '../../../../../test/fake_location_platform'
+} from '@test/bus_query_kit'
+import { usePageHarness } from '@test/page_harness'
+import { FakeAMapPlugin, FakeLocationPermission } from '@test/fake_location_platform'
 import { SearchBusBinding } from '@/pages/home/search_bus/search_bus_binding'
 import { SearchBusLogic } from '@/pages/home/search_bus/search_bus_logic'
 import { SearchLocationBinding } from '@/pages/home/widgets/search_location/search_location_binding'
@@ -81,8 +76,6 @@ describe('coordinateText', () => {
   })
 })
 
-let backend: Backend
-let device: Device
 let amap: FakeAMapPlugin
 let permission: FakeLocationPermission
 
@@ -92,28 +85,18 @@ class TestCityLocationBinding implements Binding {
   }
 }
 
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(async () => {
-  pointClientAt(`${backend.server.url}/`)
-  backend.server.backend.mode.reset()
-  backend.requests.length = 0
-  amap = new FakeAMapPlugin()
-  permission = new FakeLocationPermission('denied')
-  setLocationPermissionForTest(permission)
-  device = await freshDevice()
-  registerRoutes({
+const page = usePageHarness({
+  routes: {
     '/seach_bus': () => new SearchBusBinding(),
     '/location': () => new TestCityLocationBinding(),
     '/search_location': () => new SearchLocationBinding(),
-  })
-})
-afterEach(() => {
-  setLocationPermissionForTest(undefined)
-  tearDownDevice()
+  },
+  before: () => {
+    amap = new FakeAMapPlugin()
+    permission = new FakeLocationPermission('denied')
+    setLocationPermissionForTest(permission)
+  },
+  after: () => setLocationPermissionForTest(undefined),
 })
 
 const settled = (logic: { loadingState: { value: LoadingState } }) =>
@@ -153,7 +136,7 @@ describe('CityLocationLogic lists', () => {
   })
 
   it('a stored city replaces the argument and reaches the search page', async () => {
-    device = await freshDevice({ _userCity: JSON.stringify({ cityid: '200', city: '长沙市' }) })
+    await page.reseed({ _userCity: JSON.stringify({ cityid: '200', city: '长沙市' }) })
     await openRoute('/seach_bus')
     const search = Registry.find(SearchBusLogic)
     await settled(search)
@@ -180,7 +163,7 @@ describe('CityLocationLogic lists', () => {
   ])('%s leaves the content hidden and closes the overlay', async (_label, garbage) => {
     await openRoute('/seach_bus')
     await settled(Registry.find(SearchBusLogic))
-    backend.server.backend.mode.update({ garbage, paths: ['/bus/showCity'] })
+    page.backend.server.backend.mode.update({ garbage, paths: ['/bus/showCity'] })
     const loading = spyLoading()
     await openRoute('/location', changsha)
     const logic = Registry.find(CityLocationLogic)
@@ -188,6 +171,7 @@ describe('CityLocationLogic lists', () => {
     expect(logic.loadingState.value).toBe(LoadingState.error)
     expect(logic.allCityList.value).toEqual([])
     expect(loading.toast).not.toHaveBeenCalled()
+    expect(loading.failure).not.toHaveBeenCalled()
     expect(loading.dismiss).toHaveBeenCalled()
   })
 })
@@ -241,11 +225,11 @@ describe('CityLocationLogic locating', () => {
     const { search, logic } = await openSelection()
     amap.nextFix = { latitude: 28.0, longitude: 112.98, city: '长沙市' }
     const loading = spyLoading()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     await logic.requestLocation()
     expect(sp.getString('location')).toBe('112.98,28.0')
     // The backend's own nearest city for that point.
-    const [nearest] = backend.server.backend.world.citiesNear({ lng: 112.98, lat: 28.0 }, 150_000)
+    const [nearest] = page.backend.server.backend.world.citiesNear({ lng: 112.98, lat: 28.0 }, 150_000)
     const named = new CityLocationModel({ cityId: nearest?.city.id, cityName: nearest?.city.name })
     expect(JSON.parse(sp.getString('_userCity'))).toEqual({ cityid: named.cityId, city: named.cityName })
     expect(logic.positionModel.value?.equals(named)).toBe(true)
@@ -253,7 +237,7 @@ describe('CityLocationLogic locating', () => {
     expect(loading.show.mock.calls[0]).toEqual(['加载中...'])
     expect(loading.show).toHaveBeenCalledTimes(1)
     expect(loading.dismiss).toHaveBeenCalled()
-    expect(pathsOf(backend)).toEqual(['/bus/showCity'])
+    expect(pathsOf(page.backend)).toEqual(['/bus/showCity'])
     expect(amap.methods()).toContain('stopLocation')
   })
 
@@ -279,7 +263,7 @@ describe('CityLocationLogic locating', () => {
     const found = search.searchResultList.value
     expect(found.length).toBeGreaterThan(0)
     const loading = spyLoading()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     const flow = logic.requestLocation()
     await vi.waitFor(() => expect(amap.methods()).toContain('startLocation'))
     // The rider goes back to the search page before the fix comes.
@@ -292,7 +276,7 @@ describe('CityLocationLogic locating', () => {
     expect(search.positionModel.equals(cityBefore)).toBe(true)
     expect(sp.getString('_userCity')).toBe('')
     expect(loading.toast).not.toHaveBeenCalled()
-    expect(pathsOf(backend)).toEqual([])
+    expect(pathsOf(page.backend)).toEqual([])
   })
 
   it('an SDK failure toasts "获取位置信息失败" and still reloads, keeping the message readable', async () => {
@@ -300,12 +284,12 @@ describe('CityLocationLogic locating', () => {
     const { logic } = await openSelection()
     amap.nextFix = { errorCode: 13, errorInfo: 'no fix' }
     const loading = spyLoading()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     await logic.requestLocation()
     expect(sp.getString('location')).toBe('')
-    expect(pathsOf(backend)).toEqual(['/bus/showCity'])
-    expect(loading.toast).toHaveBeenLastCalledWith(FIX_FAILED)
-    expect(loading.toast.mock.invocationCallOrder.at(-1)).toBeGreaterThan(loading.dismiss.mock.invocationCallOrder.at(-1) as number)
+    expect(pathsOf(page.backend)).toEqual(['/bus/showCity'])
+    expect(loading.failure).toHaveBeenLastCalledWith(FIX_FAILED)
+    expect(loading.failure.mock.invocationCallOrder.at(-1)).toBeGreaterThan(loading.dismiss.mock.invocationCallOrder.at(-1) as number)
   })
 
   it('a permission taken back before the fix: no toast, the lists reload all the same', async () => {
@@ -314,13 +298,14 @@ describe('CityLocationLogic locating', () => {
     permission.answer = 'denied'
     const { logic } = await openSelection()
     const loading = spyLoading()
-    backend.requests.length = 0
+    page.backend.requests.length = 0
     await logic.requestLocation()
     expect(loading.show).toHaveBeenCalledWith('加载中...')
     expect(loading.toast).not.toHaveBeenCalled()
-    expect(pathsOf(backend)).toEqual(['/bus/showCity'])
+    expect(loading.failure).not.toHaveBeenCalled()
+    expect(pathsOf(page.backend)).toEqual(['/bus/showCity'])
     expect(amap.methods()).not.toContain('startLocation')
-    expect(device.logs.some(([, l]) => l.startsWith('message _getLocation onError:'))).toBe(true)
+    expect(page.device.logs.some(([, l]) => l.startsWith('message _getLocation onError:'))).toBe(true)
   })
 
   it('when the permission is still missing the overlay reads "开启中..."', async () => {

@@ -9,7 +9,8 @@ import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { AMapLocationClient } from '@/platform/amap_location'
 import { locationPermission } from '@/platform/location_permission'
-import { AppRoutes } from '@/routes/route_names'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 import { LocationUtil, type LocationResult } from '@/utils/location_util'
 import { LogUtil } from '@/log/log_util'
 import { getLocationPermission } from '@/widgets/permission_setting_dialog'
@@ -83,8 +84,8 @@ export class CityLocationLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const argument = this.routeArgument
-    if (argument instanceof CityLocationModel) this.positionModel.value = argument
+    const argument = readRouteArgument(AppRoutes.location, this.routeArgument)
+    if (argument) this.positionModel.value = argument
   }
 
   override onReady(): void {
@@ -149,7 +150,7 @@ export class CityLocationLogic extends AdBaseController {
       if (this.choices === choicesBefore) await this.onLoadAllCityList(true, false)
       else LogUtil.d('message requestLocation: a city was chosen before the fix, the lists are not reloaded')
       // The reload ends by clearing the overlay; a failed fix's message is shown again so it can be read.
-      if (this.fixFailureToast !== undefined) Loading.showToast(this.fixFailureToast)
+      if (this.fixFailureToast !== undefined) Loading.showFailure(this.fixFailureToast)
       else Loading.dismiss()
     })
   }
@@ -159,7 +160,7 @@ export class CityLocationLogic extends AdBaseController {
     const failed = (): void => {
       if (!this.isClosed) {
         this.fixFailureToast = FIX_FAILED
-        Loading.showToast(FIX_FAILED)
+        Loading.showFailure(FIX_FAILED)
       }
       onDone(undefined)
     }

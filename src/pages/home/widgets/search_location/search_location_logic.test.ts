@@ -1,42 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '@/framework/navigator'
 import { Registry } from '@/framework/registry'
 import { CityLocationModel } from '@/model/city_location_model'
 import { LoadingState } from '@/network/loading_state'
-import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '../../../../../test/test_backend'
+import { heldReply, nodeDecrypt, nodeEncrypt, startTestBackend, type TestBackend } from '@test/test_backend'
 import {
   CODEC_TEXT,
-  freshDevice,
   openRoute,
   pathsOf,
   pointClientAt,
-  registerRoutes,
   settle,
   spyLoading,
-  startBackend,
-  tearDownDevice,
-  type Backend,
-  type Device,
-} from '../../../../../test/bus_query_kit'
+} from '@test/bus_query_kit'
+import { usePageHarness } from '@test/page_harness'
 import { SearchLocationBinding } from './search_location_binding'
 import { SearchLocationLogic } from './search_location_logic'
 
 
-let backend: Backend
-let device: Device
-
-beforeAll(async () => {
-  backend = await startBackend()
-})
-afterAll(() => backend.close())
-beforeEach(async () => {
-  pointClientAt(`${backend.server.url}/`)
-  backend.server.backend.mode.reset()
-  backend.requests.length = 0
-  device = await freshDevice()
-  registerRoutes({ '/seach_bus': undefined, '/search_location': () => new SearchLocationBinding() })
-})
-afterEach(() => tearDownDevice())
+const page = usePageHarness({ routes: { '/seach_bus': undefined, '/search_location': () => new SearchLocationBinding() } })
 
 async function openSearch(argument: unknown): Promise<SearchLocationLogic> {
   await openRoute('/search_location', argument)
@@ -64,7 +45,7 @@ describe('SearchLocationLogic', () => {
   ])('opened with %s it does not search and the empty view stays', async (_label, argument) => {
     const logic = await openSearch(argument)
     await settle(60)
-    expect(pathsOf(backend)).toEqual([])
+    expect(pathsOf(page.backend)).toEqual([])
     expect(logic.cityList.value).toEqual([])
     expect(logic.loadingState.value).toBe(LoadingState.waiting)
   })
@@ -77,7 +58,7 @@ describe('SearchLocationLogic', () => {
     const found = logic.cityList.value
     expect(found[0]?.cityName).toBe('北京市')
     for (const garbage of ['code_500', 'wrong_key']) {
-      backend.server.backend.mode.update({ garbage })
+      page.backend.server.backend.mode.update({ garbage })
       const loading = spyLoading()
       await logic.searchLocation('上海')
       expect(logic.loadingState.value).toBe(LoadingState.error)
@@ -85,7 +66,7 @@ describe('SearchLocationLogic', () => {
       expect(loading.toast).not.toHaveBeenCalled()
       expect(loading.dismiss).toHaveBeenCalled()
     }
-    expect(device.logs.some(([level, l]) => level === 'error' && l.startsWith('message searchLocation onError:'))).toBe(true)
+    expect(page.device.logs.some(([level, l]) => level === 'error' && l.startsWith('message searchLocation onError:'))).toBe(true)
   })
 
   it('choosing with no city selection beneath does nothing but log', async () => {
@@ -93,7 +74,7 @@ describe('SearchLocationLogic', () => {
     await settled(logic)
     await logic.onChooseCity(logic.cityList.value[0] as CityLocationModel)
     expect(Navigator.currentName).toBe('/search_location')
-    expect(device.logs.some(([level, l]) => level === 'debug' && l.startsWith('message onChooseCity'))).toBe(true)
+    expect(page.device.logs.some(([level, l]) => level === 'debug' && l.startsWith('message onChooseCity'))).toBe(true)
   })
 })
 

@@ -6,6 +6,8 @@ import type { CityLocationModel } from '@/model/city_location_model'
 import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { LogUtil } from '@/log/log_util'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 
 /** Finds cities by name; choosing one goes through the city selection underneath. */
 export class SearchLocationLogic extends AdBaseController {
@@ -22,8 +24,8 @@ export class SearchLocationLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const argument = this.routeArgument
-    if (typeof argument === 'string') this.searchKey.value = argument
+    const argument = readRouteArgument(AppRoutes.searchLocation, this.routeArgument)
+    if (argument !== undefined) this.searchKey.value = argument
   }
 
   override onReady(): void {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { LineStepItemModel, LineStepType, NearStationModel, TravelLineModel } from '@/model/bus_line_info_model'
 import type { RunningServer } from '../../../../../server/main'
-import { closeTripPages, openRoute, startTripBackend, topController, tripPages } from '../../../../../test/trip_pages_fixture'
+import { closeTripPages, openRoute, startTripBackend, topController, tripPages } from '@test/trip_pages_fixture'
 import { LineDetailLogic } from './line_detail_logic'
 
 // Vant's style sheets are not JavaScript; the components work without them.

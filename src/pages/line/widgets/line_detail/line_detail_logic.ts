@@ -1,14 +1,8 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { NearStationModel, TravelLineModel, TravelLineModelExt, type BusRealTimeInfoData, type LineStepItemModel } from '@/model/bus_line_info_model'
-
-/** The route argument as (plan, start, end) when it is such a triple, else undefined. */
-function readPlanTriple(argument: unknown): readonly [TravelLineModel, NearStationModel, NearStationModel] | undefined {
-  if (!Array.isArray(argument) || argument.length !== 3) return undefined
-  const [line, start, end] = argument as unknown[]
-  if (!(line instanceof TravelLineModel) || !(start instanceof NearStationModel) || !(end instanceof NearStationModel)) return undefined
-  return [line, start, end]
-}
+import { TravelLineModelExt, type BusRealTimeInfoData, type LineStepItemModel } from '@/model/bus_line_info_model'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 
 /** One trip plan drawn as a rail from "起点" to "终点"; nothing is loaded. */
 export class LineDetailLogic extends AdBaseController {
@@ -18,7 +12,7 @@ export class LineDetailLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const triple = readPlanTriple(this.routeArgument)
+    const triple = readRouteArgument(AppRoutes.lineDetail, this.routeArgument)
     if (!triple) return
     const [line, start, end] = triple
     this.planSteps.value = line.busLines

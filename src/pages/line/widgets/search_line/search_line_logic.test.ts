@@ -6,7 +6,7 @@ import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import type { RunningServer } from '../../../../../server/main'
 import { LineDetailLogic } from '../line_detail/line_detail_logic'
-import { closeTripPages, openRoute, settle, startTripBackend, topController, tripPages, until, type TripPages } from '../../../../../test/trip_pages_fixture'
+import { closeTripPages, openRoute, settle, startTripBackend, topController, tripPages, until, type TripPages } from '@test/trip_pages_fixture'
 import { NO_RESULT_TOAST, SearchLineLogic, travelLinesBody } from './search_line_logic'
 
 // Vant's style sheets are not JavaScript; the components work without them.

@@ -2,20 +2,14 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
-import { NearStationModel, TravelLineResult, type TravelLineModel } from '@/model/bus_line_info_model'
+import { TravelLineResult, type NearStationModel, type TravelLineModel } from '@/model/bus_line_info_model'
 import { CommonApiClient, type TravelLinesBody } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
-import { AppRoutes } from '@/routes/route_names'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 import { LogUtil } from '@/log/log_util'
 
 export const NO_RESULT_TOAST = '暂无结果，请稍后重试'
-
-/** The route argument as (start, end) when it is a pair of two places, else undefined. */
-function readPointPair(argument: unknown): readonly [NearStationModel, NearStationModel] | undefined {
-  if (!Array.isArray(argument) || argument.length !== 2) return undefined
-  const [start, end] = argument as unknown[]
-  return start instanceof NearStationModel && end instanceof NearStationModel ? [start, end] : undefined
-}
 
 /** The trip plan call's body: the names and location flags of the two points, none as null. */
 export function travelLinesBody(start: NearStationModel | undefined, end: NearStationModel | undefined): TravelLinesBody {
@@ -38,7 +32,7 @@ export class SearchLineLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const pair = readPointPair(this.routeArgument)
+    const pair = readRouteArgument(AppRoutes.searchLine, this.routeArgument)
     if (!pair) return
     this.startingPoint.value = pair[0]
     this.endingPoint.value = pair[1]
@@ -70,7 +64,11 @@ export class SearchLineLogic extends AdBaseController {
     return this.showRewardAction(
       crypto.randomUUID(),
       () => {
-        const triple = Object.freeze([line, this.startingPoint.value, this.endingPoint.value] as const)
+        const start = this.startingPoint.value
+        const end = this.endingPoint.value
+        // The plans came from the two points, so both are set whenever a plan can be tapped.
+        if (!start || !end) return
+        const triple = Object.freeze([line, start, end] as const)
         Navigator.toNamed(AppRoutes.lineDetail, triple).catch((error: unknown) => LogUtil.e('message open line detail onError:', error))
       },
       () => {},

@@ -5,7 +5,7 @@ import { NearStationModel } from '@/model/bus_line_info_model'
 import { CommonApiClient } from '@/network/api'
 import { sp } from '@/utils/sp_util'
 import type { RunningServer } from '../../../../../server/main'
-import { closeTripPages, openRoute, startTripBackend, topController, tripPages, until, type TripPages } from '../../../../../test/trip_pages_fixture'
+import { closeTripPages, openRoute, startTripBackend, topController, tripPages, until, type TripPages } from '@test/trip_pages_fixture'
 import { SearchStationLogic } from './search_station_logic'
 
 // Vant's style sheets are not JavaScript; the components work without them.

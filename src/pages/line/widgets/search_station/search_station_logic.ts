@@ -7,6 +7,8 @@ import { CommonApiClient } from '@/network/api'
 import { LoadingState } from '@/network/loading_state'
 import { getUserCityInfo } from '@/utils/city_location_store'
 import { LogUtil } from '@/log/log_util'
+import { readRouteArgument } from '@/routing/route_map'
+import { AppRoutes } from '@/routing/route_names'
 
 /**
  * Picks one end of a trip: places of the city matching the typed text. The
@@ -24,8 +26,8 @@ export class SearchStationLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const argument = this.routeArgument
-    if (typeof argument === 'string') this.routeCityId.value = argument
+    const argument = readRouteArgument(AppRoutes.searchStation, this.routeArgument)
+    if (argument !== undefined) this.routeCityId.value = argument
   }
 
   /** The stored city wins, read at the moment of the search, so a city picked meanwhile counts. */

@@ -1,5 +1,5 @@
-// The app's route names. This module imports nothing, so page logic can name a
-// route without pulling in the route table, which loads every page.
+// The app's route names. This module imports nothing, so anything from the shared controls
+// up can name a route without pulling in the route table, which loads every page.
 export const AppRoutes = {
   splash: '/splash',
   login: '/login',
@@ -21,3 +21,5 @@ export const AppRoutes = {
   jingdianDetails: '/jingdian_details',
   light: '/light',
 } as const
+
+export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes]
