@@ -11,7 +11,7 @@ import { databasePath, WAL_CHECKPOINT_MS } from './bus/open_rider_stores'
 import { serveWorkerChanges } from './bus/primary_writer'
 import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
 import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
-import { prepareFeeds } from './gtfs/feed_cities'
+import { prepareFeeds, refreshForWorkers } from './gtfs/feed_cities'
 import { gtfsFeedsFrom, type GtfsFeedSetting } from './gtfs/feed_settings'
 
 /**
@@ -93,7 +93,11 @@ export function startWorkersIfWanted(): boolean {
   if (serverProcesses(settings) < 2) return false
   // Feeds are fetched and imported once, here, before the workers open them.
   prepareFeeds(feeds, settings.dataDir, settings.log)
-    .then(() => runPrimary(settings))
+    .then((prepared) => {
+      runPrimary(settings)
+      // New versions of the feeds are imported here too, and the workers told to switch.
+      refreshForWorkers(prepared, settings.dataDir, settings.log)
+    })
     .catch((e: unknown) => {
       process.stderr.write(`Ruvona server did not start: ${e instanceof Error ? e.message : String(e)}\n`)
       process.exit(1)

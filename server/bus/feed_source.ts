@@ -26,6 +26,8 @@ export interface FeedCity {
 export interface FeedSource {
   /** The rows of the served cities, for the city lists. */
   readonly cities: readonly CityRow[]
+  /** Counts the switches to new versions of the feeds, so answers kept from before are told apart. */
+  readonly version: number
   city(cityId: string): FeedCity | undefined
   /** The city a line id of a served city belongs to. */
   cityOfLine(lineId: string): FeedCity | undefined

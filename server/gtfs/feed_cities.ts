@@ -1,13 +1,11 @@
 // The cities served from feeds: each feed fetched (a URL is downloaded),
 // imported unless a file of the same feed is already there, then opened
-// read-only with its realtime feed running.
+// read-only with its realtime feed running, and switched to a new version
+// when the feed changes while the server runs.
 
 import Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
-import type { ReadableStream as WebReadableStream } from 'node:stream/web'
+import cluster from 'node:cluster'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
 import { CITY_ROWS, type CityRow } from '../data/city_table'
@@ -15,57 +13,10 @@ import type { LngLat } from '../data/geo'
 import type { FeedCity, FeedSource } from '../bus/feed_source'
 import { cityIdOfFeedLine, OpenedFeedCity } from './feed_city'
 import { importFeed } from './feed_import'
-import { SCHEMA_VERSION } from './feed_schema'
+import { download, feedDir, feedFileFor, isUrl, preparedByAnother, writePointer, type PreparedFeed } from './feed_files'
+import { FeedRefresher } from './feed_refresh'
 import type { GtfsFeedSetting } from './feed_settings'
 import { RealtimeFeed } from './realtime'
-
-const DOWNLOAD_TIMEOUT_MS = 10 * 60_000
-
-export interface PreparedFeed {
-  readonly setting: GtfsFeedSetting
-  /** The imported SQLite file. */
-  readonly file: string
-}
-
-function isUrl(source: string): boolean {
-  return /^https?:\/\//i.test(source)
-}
-
-async function download(url: string, to: string): Promise<void> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) })
-  if (!response.ok || !response.body) throw new Error(`feed download answered HTTP ${response.status}`)
-  const temp = `${to}.${process.pid}.download`
-  try {
-    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), createWriteStream(temp))
-    renameSync(temp, to)
-  } catch (e) {
-    rmSync(temp, { force: true })
-    throw e
-  }
-}
-
-async function fileHash(path: string, extra: string): Promise<string> {
-  const hash = createHash('sha256')
-  hash.update(extra)
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer)
-  return hash.digest('hex').slice(0, 16)
-}
-
-/** A feed URL may carry an access key: the file on disk names its source by a hash. */
-function sourceKey(source: string): string {
-  return createHash('sha256').update(source).digest('hex')
-}
-
-/** Where the process that prepared the feeds says which file each city's feed is in, for the workers. */
-function pointerPath(dir: string, cityId: string): string {
-  return join(dir, `${cityId}.current.json`)
-}
-
-function feedDir(dataDir: string): string {
-  const dir = join(dataDir, 'gtfs')
-  mkdirSync(dir, { recursive: true })
-  return dir
-}
 
 /** Fetches and imports one feed; an unchanged feed is not imported again. */
 export async function prepareFeed(setting: GtfsFeedSetting, dataDir: string, log: (line: string) => void): Promise<PreparedFeed> {
@@ -85,8 +36,7 @@ export async function prepareFeed(setting: GtfsFeedSetting, dataDir: string, log
   } else if (!existsSync(zip)) {
     throw new Error(`feed of city ${setting.cityId}: no file at ${zip}`)
   }
-  const hash = await fileHash(zip, `${SCHEMA_VERSION}:${setting.datum}:`)
-  const file = join(dir, `${setting.cityId}-${hash}.sqlite`)
+  const file = await feedFileFor(setting, zip, dir)
   if (!existsSync(file)) {
     const started = performance.now()
     const summary = await importFeed(zip, file, setting.datum)
@@ -96,7 +46,7 @@ export async function prepareFeed(setting: GtfsFeedSetting, dataDir: string, log
       if (name.startsWith(`${setting.cityId}-`) && name.endsWith('.sqlite') && join(dir, name) !== file) rmSync(join(dir, name), { force: true })
     }
   }
-  writeFileSync(pointerPath(dir, setting.cityId), JSON.stringify({ source: sourceKey(setting.source), datum: setting.datum, file }))
+  writePointer(dir, setting, file)
   return { setting, file }
 }
 
@@ -104,14 +54,6 @@ export async function prepareFeeds(settings: readonly GtfsFeedSetting[], dataDir
   const out: PreparedFeed[] = []
   for (const setting of settings) out.push(await prepareFeed(setting, dataDir, log))
   return out
-}
-
-/** The feeds as another process prepared them, or null for one it has not (or differently). */
-export function preparedByAnother(setting: GtfsFeedSetting, dataDir: string): PreparedFeed | null {
-  const path = pointerPath(join(dataDir, 'gtfs'), setting.cityId)
-  if (!existsSync(path)) return null
-  const pointer = JSON.parse(readFileSync(path, 'utf8')) as { source: string; datum: string; file: string }
-  return pointer.source === sourceKey(setting.source) && pointer.datum === setting.datum && existsSync(pointer.file) ? { setting, file: pointer.file } : null
 }
 
 function cityRowFor(setting: GtfsFeedSetting, listed: CityRow | undefined, agencyName: string, area: readonly number[]): CityRow {
@@ -130,53 +72,138 @@ function cityRowFor(setting: GtfsFeedSetting, listed: CityRow | undefined, agenc
   }
 }
 
+interface Served {
+  readonly setting: GtfsFeedSetting
+  /** The city's row stays as first opened: the lists of every process show the same city. */
+  readonly row: CityRow
+  readonly realtime: RealtimeFeed | null
+  city: OpenedFeedCity
+}
+
+/** What the first process of `npm start` tells its workers when a city's feed has a new version. */
+interface FeedSwitchMessage {
+  readonly feedSwitch: { readonly cityId: string; readonly file: string }
+}
+
+function isFeedSwitch(message: unknown): message is FeedSwitchMessage {
+  const body = (message as Partial<FeedSwitchMessage> | null)?.feedSwitch
+  return typeof body?.cityId === 'string' && typeof body.file === 'string'
+}
+
+function openCity(served: Pick<Served, 'setting' | 'row' | 'realtime'>, file: string): OpenedFeedCity {
+  return new OpenedFeedCity(new Database(file, { readonly: true, fileMustExist: true }), served.row, served.setting, served.realtime)
+}
+
 export class FeedCities implements FeedSource {
   readonly cities: readonly CityRow[]
-  private readonly byId: ReadonlyMap<string, OpenedFeedCity>
+  private readonly byId: ReadonlyMap<string, Served>
+  private readonly stops: (() => void)[] = []
+  private switches = 0
 
-  private constructor(private readonly opened: readonly OpenedFeedCity[]) {
-    this.cities = opened.map((c) => c.city)
-    this.byId = new Map(opened.map((c) => [c.city.id, c]))
+  private constructor(
+    private readonly served: readonly Served[],
+    private readonly log: (line: string) => void,
+  ) {
+    this.cities = served.map((c) => c.row)
+    this.byId = new Map(served.map((c) => [c.row.id, c]))
   }
 
-  static readonly none = new FeedCities([])
+  static readonly none = new FeedCities([], () => undefined)
 
   /** Opens prepared feeds; `listed` gives the row of a city the lists already have. */
   static async open(prepared: readonly PreparedFeed[], listed: (id: string) => CityRow | undefined, log: (line: string) => void): Promise<FeedCities> {
-    const opened: OpenedFeedCity[] = []
+    const served: Served[] = []
     try {
       for (const { setting, file } of prepared) {
         const db = new Database(file, { readonly: true, fileMustExist: true })
         const meta = new Map((db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
         const row = cityRowFor(setting, listed(setting.cityId), meta.get('agency_name') ?? setting.cityId, JSON.parse(meta.get('area') ?? '[0,0,0,0]') as number[])
         const realtime = setting.realtime ? new RealtimeFeed(setting.realtime, setting.realtimeRefreshSeconds, (line) => log(`${line.startsWith('error') ? 'error ' : ''}city ${setting.cityId}: ${line.replace(/^error /, '')}`)) : null
-        opened.push(new OpenedFeedCity(db, row, setting, realtime))
+        served.push({ setting, row, realtime, city: new OpenedFeedCity(db, row, setting, realtime) })
         // The first read is awaited so a fresh start answers live vehicles at once; a failure only logs.
         await realtime?.start()
       }
     } catch (e) {
-      for (const city of opened) city.close()
+      for (const c of served) {
+        c.realtime?.stop()
+        c.city.close()
+      }
       throw e
     }
-    return new FeedCities(opened)
+    return new FeedCities(served, log)
+  }
+
+  get version(): number {
+    return this.switches
   }
 
   city(cityId: string): FeedCity | undefined {
-    return this.byId.get(cityId)
+    return this.byId.get(cityId)?.city
   }
 
   cityOfLine(lineId: string): FeedCity | undefined {
     const id = cityIdOfFeedLine(lineId)
-    return id === null ? undefined : this.byId.get(id)
+    return id === null ? undefined : this.byId.get(id)?.city
   }
 
   cityAt(point: LngLat): FeedCity | undefined {
-    return this.opened.find((c) => c.contains(point))
+    return this.served.find((c) => c.city.contains(point))?.city
+  }
+
+  /**
+   * Serves the city from another imported file from the next answer on. Every
+   * answer is worked out in one go, so none is half from the old file.
+   */
+  switchTo(cityId: string, file: string): void {
+    const served = this.byId.get(cityId)
+    if (!served) return
+    let city: OpenedFeedCity
+    try {
+      city = openCity(served, file)
+    } catch (e) {
+      this.log(`error feed of city ${cityId}: the new version could not be opened (${e instanceof Error ? e.message : String(e)}); serving the one before`)
+      return
+    }
+    const old = served.city
+    served.city = city
+    old.close()
+    this.switches++
+  }
+
+  /** Keeps the feeds fresh in this process, the only one serving them. */
+  refreshHere(prepared: readonly PreparedFeed[], dataDir: string): void {
+    const refresher = new FeedRefresher(prepared, dataDir, this.log, (cityId, file) => this.switchTo(cityId, file)).start()
+    this.stops.push(() => refresher.stop())
+  }
+
+  /** In a worker: switches when the first process says a feed has a new version. */
+  followPrimary(): void {
+    const onMessage = (message: unknown): void => {
+      if (isFeedSwitch(message)) this.switchTo(message.feedSwitch.cityId, message.feedSwitch.file)
+    }
+    process.on('message', onMessage)
+    this.stops.push(() => process.off('message', onMessage))
   }
 
   close(): void {
-    for (const city of this.opened) city.close()
+    for (const stop of this.stops.splice(0)) stop()
+    for (const c of this.served) {
+      c.realtime?.stop()
+      c.city.close()
+    }
   }
+}
+
+/**
+ * In the first process of `npm start`: looks at the feeds again at their
+ * interval, imports a new version itself and tells every worker to switch to it.
+ */
+export function refreshForWorkers(prepared: readonly PreparedFeed[], dataDir: string, log: (line: string) => void): FeedRefresher {
+  return new FeedRefresher(prepared, dataDir, log, (cityId, file) => {
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker?.isConnected()) worker.send({ feedSwitch: { cityId, file } } satisfies FeedSwitchMessage)
+    }
+  }).start()
 }
 
 /**
@@ -187,5 +214,8 @@ export async function serveFeeds(settings: readonly GtfsFeedSetting[], dataDir: 
   if (settings.length === 0) return FeedCities.none
   const prepared: PreparedFeed[] = []
   for (const setting of settings) prepared.push((isWorker ? preparedByAnother(setting, dataDir) : null) ?? (await prepareFeed(setting, dataDir, log)))
-  return FeedCities.open(prepared, (id) => CITY_ROWS.find((c) => c.id === id), log)
+  const cities = await FeedCities.open(prepared, (id) => CITY_ROWS.find((c) => c.id === id), log)
+  if (isWorker) cities.followPrimary()
+  else cities.refreshHere(prepared, dataDir)
+  return cities
 }

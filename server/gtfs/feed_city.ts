@@ -215,8 +215,8 @@ export class OpenedFeedCity implements FeedCity {
     this.spans = db.prepare('SELECT service_idx, min(first_dep) AS first, max(first_dep) AS last FROM trips WHERE direction_idx = ? GROUP BY service_idx')
   }
 
+  /** Closes its file; the realtime feed belongs to whoever serves the city and outlives a new version. */
   close(): void {
-    this.realtime?.stop()
     this.db.close()
   }
 

@@ -25,6 +25,7 @@ const MAX_PLANS = 5
 const ALTERNATIVE_SECONDS = 10 * 60
 const MAX_LEGS = 6
 const NEVER = 0x7fffffff
+const BOARDED = 2
 const DAY = 86_400
 
 const enum How {
@@ -148,8 +149,14 @@ interface Scratch {
   readonly howConn: Int32Array
   readonly howFoot: Int32Array
   readonly accessMeters: Float64Array
-  /** 1 for a trip (per service day) boarded in this scan; small, so the scan's lookups stay in cache. */
-  readonly boarded: Uint8Array
+  /** The earliest ride arriving at each stop, change not counted: footpaths are walked from it only once. */
+  readonly rideArrival: Int32Array
+  readonly egressWalk: Int32Array
+  /**
+   * Per service day, one byte per trip: 0 when it does not run that day, 1 when it
+   * runs, BOARDED once the scan has boarded it. Small, so the scan's lookups stay in cache.
+   */
+  readonly state: readonly [Uint8Array, Uint8Array]
   readonly boardConn: Int32Array
 }
 
@@ -166,7 +173,9 @@ function scratch(data: PlannerData): Scratch {
       howConn: new Int32Array(n),
       howFoot: new Int32Array(n),
       accessMeters: new Float64Array(n),
-      boarded: new Uint8Array(trips),
+      rideArrival: new Int32Array(n),
+      egressWalk: new Int32Array(n),
+      state: [new Uint8Array(data.tripService.length), new Uint8Array(data.tripService.length)],
       boardConn: new Int32Array(trips),
     }
     scratchOf.set(data, s)
@@ -202,9 +211,9 @@ interface Arrival {
  */
 function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey[] {
   const s = scratch(data)
-  const { ready, how, howConn, howFoot, accessMeters, boarded, boardConn } = s
-  boarded.fill(0)
+  const { ready, how, howConn, howFoot, accessMeters, rideArrival, egressWalk, state, boardConn } = s
   ready.fill(NEVER)
+  rideArrival.fill(NEVER)
   how.fill(How.None)
   for (const a of access) {
     const t = leave + walkSeconds(a.meters)
@@ -214,9 +223,10 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       accessMeters[a.stop] = a.meters
     }
   }
-  const egressWalk = new Int32Array(data.stops.length).fill(-1)
+  egressWalk.fill(-1)
   for (const [stop, meters] of egress) egressWalk[stop] = walkSeconds(meters)
-  const runs = [tripRuns(data, query.running[0]), tripRuns(data, query.running[1])]
+  state[0].set(tripRuns(data, query.running[0]))
+  state[1].set(tripRuns(data, query.running[1]))
   const best = new Map<number, Arrival>()
   let earliest = NEVER
   let stopAt = leave + SCAN_SECONDS
@@ -244,6 +254,9 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       how[to] = How.Ride
       howConn[to] = c * 2 + day
     }
+    // Footpaths from a stop a ride reached earlier were walked from that earlier arrival.
+    if (arrive >= (rideArrival[to] as number)) return
+    rideArrival[to] = arrive
     for (let p = footStart[to] as number; p < (footStart[to + 1] as number); p++) {
       const next = footTo[p] as number
       const t = arrive + (footSeconds[p] as number)
@@ -267,25 +280,26 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
     if (depart > stopAt) break
     cursor[day] = c + 1
     const trip = tripOf[c] as number
-    const key = trip * 2 + day
-    if (boarded[key] !== 1) {
-      if ((ready[fromOf[c] as number] as number) > depart || (runs[day] as Uint8Array)[trip] !== 1) continue
-      boarded[key] = 1
-      boardConn[key] = c
+    const states = state[day] as Uint8Array
+    const st = states[trip] as number
+    if (st !== BOARDED) {
+      if (st === 0 || (ready[fromOf[c] as number] as number) > depart) continue
+      states[trip] = BOARDED
+      boardConn[trip * 2 + day] = c
     }
     reach(c, day, trip, (arr[c] as number) + (offset[day] as number))
   }
   // Then today's alone: the loop almost every plan spends its time in.
-  const today = runs[1] as Uint8Array
+  const today = state[1]
   for (let c = cursor[1] as number; c < total; c++) {
     const depart = dep[c] as number
     if (depart > stopAt) break
     const trip = tripOf[c] as number
-    const key = trip * 2 + 1
-    if (boarded[key] !== 1) {
-      if ((ready[fromOf[c] as number] as number) > depart || today[trip] !== 1) continue
-      boarded[key] = 1
-      boardConn[key] = c
+    const st = today[trip] as number
+    if (st !== BOARDED) {
+      if (st === 0 || (ready[fromOf[c] as number] as number) > depart) continue
+      today[trip] = BOARDED
+      boardConn[trip * 2 + 1] = c
     }
     reach(c, 1, trip, arr[c] as number)
   }
@@ -305,7 +319,7 @@ function backTrack(data: PlannerData, s: Scratch, arrival: Arrival, leave: numbe
   let day = arrival.day
   for (;;) {
     const trip = data.trip[conn] as number
-    if (s.boarded[trip * 2 + day] !== 1) return null
+    if ((s.state[day] as Uint8Array)[trip] !== BOARDED) return null
     const board = s.boardConn[trip * 2 + day] as number
     legs.unshift({ trip, board, alight: conn, day })
     const stop = data.from[board] as number

@@ -19,6 +19,8 @@ export interface GtfsFeedOption {
   readonly realtimeRefreshSeconds?: number
   /** Vehicle positions older than this are not shown as live. Default 300. */
   readonly realtimeMaxAgeSeconds?: number
+  /** Seconds between two looks at the feed for a new version while the server runs; 0 never. Default 3600. */
+  readonly refreshSeconds?: number
 }
 
 export interface GtfsFeedSetting {
@@ -29,6 +31,7 @@ export interface GtfsFeedSetting {
   readonly datum: Datum
   readonly realtimeRefreshSeconds: number
   readonly realtimeMaxAgeSeconds: number
+  readonly refreshSeconds: number
 }
 
 export class FeedSettingError extends Error {
@@ -63,6 +66,17 @@ function seconds(text: string | undefined, name: string, fallback: number): numb
   return n
 }
 
+/** Publishers renew their feeds daily at most: a look every hour finds a new one soon enough. */
+const FEED_REFRESH_SECONDS = 3600
+/** A week at most between two looks. */
+const MAX_FEED_REFRESH_SECONDS = 7 * 86_400
+
+function refreshSeconds(value: number | undefined, name: string): number {
+  if (value === undefined) return FEED_REFRESH_SECONDS
+  if (!Number.isInteger(value) || value < 0 || value > MAX_FEED_REFRESH_SECONDS) throw new FeedSettingError(name, `must be a whole number of seconds from 0 to ${MAX_FEED_REFRESH_SECONDS}`)
+  return value
+}
+
 function checked(option: GtfsFeedOption, name: string): GtfsFeedSetting {
   if (!/^\d{1,9}$/.test(option.cityId)) throw new FeedSettingError(name, `city id "${option.cityId}" must be digits`)
   if (option.source.trim() === '') throw new FeedSettingError(name, `city ${option.cityId} has no feed`)
@@ -76,6 +90,7 @@ function checked(option: GtfsFeedOption, name: string): GtfsFeedSetting {
     datum,
     realtimeRefreshSeconds: option.realtimeRefreshSeconds ?? 30,
     realtimeMaxAgeSeconds: option.realtimeMaxAgeSeconds ?? 300,
+    refreshSeconds: refreshSeconds(option.refreshSeconds, name === 'gtfs' ? 'gtfs' : 'RUVONA_GTFS_REFRESH_S'),
   }
 }
 
@@ -87,6 +102,8 @@ export function gtfsFeedsFrom(options: readonly GtfsFeedOption[] | undefined, en
   const datums = entries(env.RUVONA_GTFS_DATUM, 'RUVONA_GTFS_DATUM')
   const refresh = seconds(env.RUVONA_GTFS_RT_REFRESH_S, 'RUVONA_GTFS_RT_REFRESH_S', 30)
   const maxAge = seconds(env.RUVONA_GTFS_RT_MAX_AGE_S, 'RUVONA_GTFS_RT_MAX_AGE_S', 300)
+  const refreshText = env.RUVONA_GTFS_REFRESH_S?.trim()
+  const feedRefresh = refreshText === undefined || refreshText === '' ? undefined : Number(refreshText)
   const ids = new Set<string>()
   const out = [...feeds].map(([key, source]) => {
     const [cityId = '', cityName] = key.split(':').map((s) => s.trim())
@@ -100,6 +117,7 @@ export function gtfsFeedsFrom(options: readonly GtfsFeedOption[] | undefined, en
         datum: datums.get(cityId) as Datum | undefined,
         realtimeRefreshSeconds: refresh,
         realtimeMaxAgeSeconds: maxAge,
+        refreshSeconds: feedRefresh,
       },
       'RUVONA_GTFS',
     )

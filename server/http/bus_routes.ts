@@ -67,7 +67,8 @@ async function run(request: Request, path: string, deps: BusRouteDeps, cacheable
     if (!operation) throw new ApiError(404, '接口不存在')
     const busRequest = await readRequest(request, path, deps, node)
     if (!cacheable) return success(await operation(busRequest, deps.context))
-    const key = AnswerCache.key(path, busRequest.params)
+    // Answers kept from a feed's earlier version are not given once the city serves a new one.
+    const key = `${deps.context.feeds?.version ?? 0}:${AnswerCache.key(path, busRequest.params)}`
     const hit = deps.cache.get(key)
     if (hit) return hit
     const encoded = encodeEnvelope(success(await operation(busRequest, deps.context)), deps.codec, deps.plainJson)

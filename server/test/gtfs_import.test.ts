@@ -11,7 +11,7 @@ import { prepareFeed } from '../gtfs/feed_cities'
 import { importFeed } from '../gtfs/feed_import'
 import { gtfsFeedsFrom } from '../gtfs/feed_settings'
 import { localClock } from '../gtfs/service_days'
-import { startTestServer } from '@test/wire_client'
+import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
 import { fixtureFeed, writeFeedZip, type FeedFiles } from '@test/gtfs_fixture'
 
 const dirs: string[] = []
@@ -123,6 +123,100 @@ describe('a feed from a URL', () => {
   })
 })
 
+/** Waits for a state, however long a busy machine takes to reach it. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
+describe('a feed from a URL while the server runs', () => {
+  it('is imported again when it changes, switched to without a failed answer, and kept while its server fails', { timeout: 180_000 }, async () => {
+    let body = readFileSync(writeFeedZip(fixtureFeed(), freshDir()))
+    let up = true
+    let looks = 0
+    const publisher = createServer((_req, res) => {
+      looks++
+      if (!up) {
+        res.statusCode = 503
+        res.end()
+        return
+      }
+      res.setHeader('content-type', 'application/zip')
+      res.end(body)
+    })
+    await new Promise<void>((resolve) => publisher.listen(0, '127.0.0.1', resolve))
+    const dataDir = freshDir()
+    const logs: string[] = []
+    const url = `http://127.0.0.1:${(publisher.address() as AddressInfo).port}/gtfs.zip?key=secret`
+    const server = await startTestServer({ dataDir, log: (line) => logs.push(line), gtfs: [{ cityId: '73', source: url, refreshSeconds: 1 }] })
+    try {
+      const client = new WireClient(server.url)
+      // Every answer must succeed: `ok` throws on any other.
+      const names = async (): Promise<string[]> => (await client.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '特' })).list.map((i) => i.bus_staname)
+      const refreshed = (): string[] => logs.filter((l) => l.startsWith('feed of city 73 refreshed'))
+      expect(await names()).toContain('特2路')
+
+      // Unchanged bytes are not imported again: two looks done, nothing new.
+      await until(() => looks >= 3)
+      expect(refreshed()).toEqual([])
+
+      const changed = fixtureFeed()
+      changed['routes.txt'] = (changed['routes.txt'] as string).replace('特2路', '特3路')
+      body = readFileSync(writeFeedZip(changed, freshDir()))
+      const answers: string[][] = []
+      while (!answers.at(-1)?.includes('特3路')) answers.push(await names())
+      // Before the switch the old version, after it the new one: never a mix, never an error.
+      for (const names of answers.slice(0, -1)) expect(names).toContain('特2路')
+      expect(answers.at(-1)).not.toContain('特2路')
+      expect(refreshed()).toHaveLength(1)
+      // The new version beside the one it replaced.
+      expect(readdirSync(join(dataDir, 'gtfs')).filter((n) => n.endsWith('.sqlite'))).toHaveLength(2)
+
+      // A publisher that fails leaves the city on the version it has, said once in the log.
+      up = false
+      const before = looks
+      await until(() => looks >= before + 3)
+      expect(logs.filter((l) => l.startsWith('error') && l.includes('not refreshed'))).toEqual([
+        'error feed of city 73 not refreshed (feed download answered HTTP 503); serving the one imported before',
+      ])
+      expect(await names()).toContain('特3路')
+      up = true
+      await until(() => logs.some((l) => l.includes('readable again')))
+      expect(refreshed()).toHaveLength(1)
+      expect(logs.join('\n')).not.toContain('secret')
+    } finally {
+      await server.close()
+      await new Promise<void>((resolve) => publisher.close(() => resolve()))
+    }
+  })
+
+  it('that changes into a bad feed keeps the good one, saying where the new one is wrong', { timeout: 180_000 }, async () => {
+    let body = readFileSync(writeFeedZip(fixtureFeed(), freshDir()))
+    let looks = 0
+    const publisher = createServer((_req, res) => {
+      looks++
+      res.end(body)
+    })
+    await new Promise<void>((resolve) => publisher.listen(0, '127.0.0.1', resolve))
+    const logs: string[] = []
+    const url = `http://127.0.0.1:${(publisher.address() as AddressInfo).port}/gtfs.zip`
+    const server = await startTestServer({ dataDir: freshDir(), log: (line) => logs.push(line), gtfs: [{ cityId: '73', source: url, refreshSeconds: 1 }] })
+    try {
+      body = readFileSync(writeFeedZip(broken((f) => replaceLine(f, 'trips.txt', 2, 'R7,WK,1-0-WK-06:00:00,0')), freshDir()))
+      await until(() => logs.some((l) => l.includes('not refreshed')))
+      const before = looks
+      await until(() => looks >= before + 2)
+      expect(logs.filter((l) => l.includes('not refreshed'))).toEqual([
+        'error feed of city 73 not refreshed (trips.txt line 2: route_id "R7" is not in routes.txt); serving the one imported before',
+      ])
+      const client = new WireClient(server.url)
+      expect((await client.ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '特2路' })).list).not.toEqual([])
+    } finally {
+      await server.close()
+      await new Promise<void>((resolve) => publisher.close(() => resolve()))
+    }
+  })
+})
+
 describe('feed settings', () => {
   it('read one feed per city, with its realtime feed and datum', () => {
     const feeds = gtfsFeedsFrom(undefined, {
@@ -130,12 +224,16 @@ describe('feed settings', () => {
       RUVONA_GTFS_RT: '901=https://example.com/vp.pb',
       RUVONA_GTFS_DATUM: '73=gcj02',
       RUVONA_GTFS_RT_REFRESH_S: '15',
+      RUVONA_GTFS_REFRESH_S: '600',
     })
     expect(feeds).toEqual([
-      { cityId: '73', cityName: null, source: '/data/beijing.zip', realtime: null, datum: 'gcj02', realtimeRefreshSeconds: 15, realtimeMaxAgeSeconds: 300 },
-      { cityId: '901', cityName: '示例市', source: 'https://example.com/gtfs.zip?key=a=b', realtime: 'https://example.com/vp.pb', datum: 'wgs84', realtimeRefreshSeconds: 15, realtimeMaxAgeSeconds: 300 },
+      { cityId: '73', cityName: null, source: '/data/beijing.zip', realtime: null, datum: 'gcj02', realtimeRefreshSeconds: 15, realtimeMaxAgeSeconds: 300, refreshSeconds: 600 },
+      { cityId: '901', cityName: '示例市', source: 'https://example.com/gtfs.zip?key=a=b', realtime: 'https://example.com/vp.pb', datum: 'wgs84', realtimeRefreshSeconds: 15, realtimeMaxAgeSeconds: 300, refreshSeconds: 600 },
     ])
     expect(gtfsFeedsFrom(undefined, {})).toEqual([])
+    // Looked at again every hour unless told otherwise; 0 never.
+    expect(gtfsFeedsFrom(undefined, { RUVONA_GTFS: '73=/x.zip' })[0]!.refreshSeconds).toBe(3600)
+    expect(gtfsFeedsFrom(undefined, { RUVONA_GTFS: '73=/x.zip', RUVONA_GTFS_REFRESH_S: '0' })[0]!.refreshSeconds).toBe(0)
   })
 
   it.each([
@@ -144,6 +242,8 @@ describe('feed settings', () => {
     [{ RUVONA_GTFS: '73=/x.zip;73=/y.zip' }, /city 73 is given twice/],
     [{ RUVONA_GTFS: '73=/x.zip', RUVONA_GTFS_RT: '2=/vp.pb' }, /city 2 has no feed/],
     [{ RUVONA_GTFS: '73=/x.zip', RUVONA_GTFS_DATUM: '73=bd09' }, /datum must be one of wgs84, gcj02/],
+    [{ RUVONA_GTFS: '73=/x.zip', RUVONA_GTFS_REFRESH_S: 'hourly' }, /RUVONA_GTFS_REFRESH_S: must be a whole number of seconds from 0/],
+    [{ RUVONA_GTFS: '73=/x.zip', RUVONA_GTFS_REFRESH_S: '-5' }, /RUVONA_GTFS_REFRESH_S: must be a whole number/],
   ])('refuse %o', (env, message) => {
     expect(() => gtfsFeedsFrom(undefined, env)).toThrow(message)
   })

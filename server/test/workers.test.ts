@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
-import { request } from 'node:http'
-import { createServer, type Server } from 'node:net'
+import { createServer as createHttpServer, request } from 'node:http'
+import { createServer, type AddressInfo, type Server } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../settings'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
 import { CODEC_TEXT, decryptText, WireClient, type SearchItem } from '@test/wire_client'
+import { fixtureFeed, writeFeedZip } from '@test/gtfs_fixture'
 
 // `npm start` as it runs: the server's entry point in processes of its own,
 // with one process per worker when that is safe.
@@ -128,6 +129,36 @@ describe('several workers', () => {
       expect(run.stderr()).toContain('Ruvona server did not start')
     } finally {
       taken.close()
+    }
+  }, PROCESS_TEST_MS)
+})
+
+describe('a feed refreshed under several workers', () => {
+  it('is imported once, by the first process, and every worker switches to the new version', async () => {
+    let body = readFileSync(writeFeedZip(fixtureFeed()))
+    const publisher = createHttpServer((_req, res) => res.end(body))
+    await new Promise<void>((resolve) => publisher.listen(0, '127.0.0.1', resolve))
+    try {
+      const url = `http://127.0.0.1:${(publisher.address() as AddressInfo).port}/gtfs.zip`
+      const run = startEntry({ RUVONA_WORKERS: '2', RUVONA_GTFS: `73=${url}`, RUVONA_GTFS_REFRESH_S: '1' })
+      const { port, processes } = await announcedPort(run)
+      expect(processes).toBe(2)
+      const names = async (): Promise<string[]> => {
+        const answer = await freshCall(port, '/bus/searchBus', client.body({ city_id: '73', key_words: '特' }, client.deviceId))
+        expect(answer.code).toBe(200)
+        return (answer.data as { list: SearchItem[] }).list.map((i) => i.bus_staname)
+      }
+      expect(await names()).toContain('特2路')
+
+      const changed = fixtureFeed()
+      changed['routes.txt'] = (changed['routes.txt'] as string).replace('特2路', '特3路')
+      body = readFileSync(writeFeedZip(changed))
+      // Connections are handed round the two workers: eight new answers in a row come from both.
+      let streak = 0
+      while (streak < 8) streak = (await names()).includes('特3路') ? streak + 1 : 0
+      expect(run.stdout().match(/feed of city 73 refreshed/g)).toHaveLength(1)
+    } finally {
+      await new Promise<void>((resolve) => publisher.close(() => resolve()))
     }
   }, PROCESS_TEST_MS)
 })
