@@ -201,7 +201,8 @@ export const gtfsBench: Bench = {
     const report = await runGtfsBench()
     printGtfsReport(report)
     return [
-      { what: `GTFS import of ${report.stopTimes} stop times`, value: report.import.ms, unit: 'ms', stat: 'once', budget: 120_000 },
+      // One import of a large feed takes a good part of a minute: its limit is a limit on that one run, not on a p95.
+      { what: `GTFS import of ${report.stopTimes} stop times`, value: report.import.ms, unit: 'ms', stat: 'once', budget: 120_000, holds: report.import.ms <= 120_000 },
       { what: 'GTFS import, peak resident memory', value: report.import.peakRssMb, unit: 'MB', stat: 'once', budget: 1536 },
       ...report.figures.flatMap((f): Figure[] => [
         { what: `${f.name}, ${CONCURRENCY} at a time: GTFS city`, value: f.feed.perSecond, unit: '/s', stat: 'once', detail: `p95 ${f.feed.p95Ms} ms; generated ${f.generated.perSecond}/s, p95 ${f.generated.p95Ms} ms` },
