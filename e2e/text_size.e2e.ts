@@ -94,3 +94,40 @@ describe('larger text', () => {
     await phone.context.close()
   })
 })
+
+describe('the personal centre before its pictures arrive', () => {
+  it('keeps the pictures\' space, so the name and the rows never start on top of each other', { timeout: 120_000 }, async () => {
+    const phone = await openPhone(server, 'ad_fast=1', {}, async (context) => {
+      await scaleText(context, 200)
+      await installAdCounter(context)
+    })
+    const { page } = phone
+    // The header and tile pictures are held back until the page has been looked at.
+    const held: (() => Promise<void>)[] = []
+    await page.route(/\/assets\/images\/mine\/(ic_mine_top_bg|ic_qiwen|ic_shoudiantong)\.png/, (r) => {
+      held.push(() => r.continue())
+    })
+    await page.getByTestId('privacy-dialog').waitFor({ timeout: 15_000 })
+    await page.getByTestId('privacy-agree').click()
+    await route(page, '/main').getByText('搜索公交线路').waitFor({ timeout: 20_000 })
+    await page.getByRole('tab', { name: '我的' }).click()
+    const main = route(page, '/main')
+    await main.getByRole('button', { name: '问题反馈' }).waitFor()
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    // Each held picture already takes the height its proportions give its width.
+    const boxes = await main.locator('.mine-page__header-bg, .mine-page__tile img').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect()
+        return { width: Math.round(box.width), height: Math.round(box.height), loaded: (el as HTMLImageElement).naturalWidth > 0 }
+      }),
+    )
+    expect(boxes).toHaveLength(3)
+    expect(boxes.every((b) => !b.loaded)).toBe(true)
+    const [header, ...tiles] = boxes
+    expect(header!.height).toBeCloseTo((header!.width * 400) / 750, -1)
+    for (const tile of tiles) expect(tile.height).toBeCloseTo((tile.width * 160) / 332, -1)
+    expect((await fitProblems(page, '[data-route="/main"]')).filter((p) => p.kind === 'overlap')).toEqual([])
+    await Promise.all(held.map((release) => release()))
+    await phone.context.close()
+  })
+})
