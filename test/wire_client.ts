@@ -34,6 +34,30 @@ export interface Answer<T = unknown> {
   envelope: Envelope<T>
 }
 
+/** A place of "/bus/locationBus" as the wire carries it (the fields the tests read). */
+export interface WirePlace {
+  xyname: string
+  xyaddress: string
+  imlgn: string
+  position: number
+}
+/** One step of a trip plan on the wire. */
+export interface WireStep {
+  stype: number
+  msg: string | null
+  staname: string | null
+  hcbus: string | null
+}
+/** One trip plan of "/bus/routeBus" on the wire. */
+export interface WirePlan {
+  xcdist: string
+  xcprice: string
+  xydurtime: string
+  xywalkdist: string
+  xytitle: string
+  lineinfo: WireStep[]
+}
+
 export interface CallOptions {
   deviceId?: string | null
   token?: string | null

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer, ServerOptions } from '../main'
-import { startTestServer, WireClient, type SearchItem } from '@test/wire_client'
+import { startTestServer, WireClient, type SearchItem, type WirePlace, type WirePlan } from '@test/wire_client'
 import {
   calendarDatesOnlyFeed,
   faresV2Feed,
@@ -43,26 +43,8 @@ interface LineInfo {
 interface Detail {
   list: { lineinfo: LineInfo; stations: { bus_staname: string; lng_lat: string; sid: string }[]; buses: Bus[] }
 }
-interface Place {
-  xyname: string
-  xyaddress: string
-  imlgn: string
-  position: number
-}
-interface Step {
-  stype: number
-  msg: string | null
-  staname: string | null
-  hcbus: string | null
-}
-interface Plan {
-  xcdist: string
-  xcprice: string
-  xydurtime: string
-  xywalkdist: string
-  xytitle: string
-  lineinfo: Step[]
-}
+type Place = WirePlace
+type Plan = WirePlan
 
 /** A server on the fixture feed for Beijing ("73"), its clock set by each test. */
 class FeedServer {

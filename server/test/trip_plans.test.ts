@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from '../main'
-import { MORNING_MS, startTestServer, WireClient } from '@test/wire_client'
+import { MORNING_MS, startTestServer, WireClient, type WirePlace, type WirePlan, type WireStep } from '@test/wire_client'
 
 let server: RunningServer
 let client: WireClient
@@ -12,24 +12,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-interface Place {
-  xyname: string
-  imlgn: string
-}
-interface Step {
-  stype: number
-  msg: string | null
-  staname: string | null
-  hcbus: string | null
-}
-interface Plan {
-  xcdist: string
-  xcprice: string
-  xydurtime: string
-  xywalkdist: string
-  xytitle: string
-  lineinfo: Step[]
-}
+type Place = WirePlace
+type Step = WireStep
+type Plan = WirePlan
 
 async function place(cityId: string, keyword: string): Promise<Place> {
   const data = await client.ok<{ list: Place[] }>('/bus/locationBus', { city_id: cityId, keywords: keyword })
