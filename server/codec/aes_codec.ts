@@ -4,6 +4,7 @@
 // decrypt cleanly is an error, never passed through.
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { BytesLru } from './bytes_lru'
 
 const CODEC_TEXT_FORM = /^[A-Za-z0-9]{16}$/
 const BASE64_FORM = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -57,43 +58,6 @@ export function createAesCodec(codecText: string): AesCodec {
 }
 
 /** Bounded map that forgets the entry used least recently. */
-/** Texts by text, the one used least recently going first once over `maxBytes` (two a character). */
-class Recent {
-  private readonly entries = new Map<string, string>()
-  private bytes = 0
-
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): string | undefined {
-    const value = this.entries.get(key)
-    if (value !== undefined) {
-      this.entries.delete(key)
-      this.entries.set(key, value)
-    }
-    return value
-  }
-
-  set(key: string, value: string): void {
-    const cost = 2 * (key.length + value.length)
-    if (cost > this.maxBytes) return
-    this.drop(key)
-    this.entries.set(key, value)
-    this.bytes += cost
-    while (this.bytes > this.maxBytes) {
-      const oldest = this.entries.keys().next().value
-      if (oldest === undefined) break
-      this.drop(oldest)
-    }
-  }
-
-  private drop(key: string): void {
-    const value = this.entries.get(key)
-    if (value === undefined) return
-    this.entries.delete(key)
-    this.bytes -= 2 * (key.length + value.length)
-  }
-}
-
 /**
  * The same codec, remembering recent results. With a fixed key and IV the
  * cipher text of a text never changes, and riders send the same city ids and
@@ -102,8 +66,9 @@ class Recent {
  */
 export function withRecentResults(codec: AesCodec, maxBytes = 4 * 1024 * 1024, maxTextLength = 16 * 1024): AesCodec {
   if (maxBytes <= 0) return codec
-  const encrypted = new Recent(maxBytes / 2)
-  const decrypted = new Recent(maxBytes / 2)
+  const textCost = (key: string, value: string): number => 2 * (key.length + value.length)
+  const encrypted = new BytesLru<string>(maxBytes / 2, textCost)
+  const decrypted = new BytesLru<string>(maxBytes / 2, textCost)
   return Object.freeze({
     encrypt(plain: string): string {
       if (plain.length > maxTextLength) return codec.encrypt(plain)

@@ -3,17 +3,19 @@
 // again costs far more than a lookup. Bounded in entries and in bytes; the
 // entry used least recently goes first.
 
+import { BytesLru } from '../codec/bytes_lru'
 import type { EncodedAnswer } from './envelope'
 
 export class AnswerCache {
-  private readonly entries = new Map<string, EncodedAnswer>()
-  private bytes = 0
+  private readonly entries: BytesLru<EncodedAnswer>
 
   constructor(
-    private readonly maxEntries: number,
+    maxEntries: number,
     // Per process: the server gives each its share of the bytes all of them may keep.
-    private readonly maxBytes = 8 * 1024 * 1024,
-  ) {}
+    maxBytes = 8 * 1024 * 1024,
+  ) {
+    this.entries = new BytesLru(maxBytes, (key, answer) => 2 * (key.length + answer.body.length), maxEntries)
+  }
 
   get size(): number {
     return this.entries.size
@@ -25,36 +27,10 @@ export class AnswerCache {
   }
 
   get(key: string): EncodedAnswer | undefined {
-    const hit = this.entries.get(key)
-    if (hit !== undefined) {
-      this.entries.delete(key)
-      this.entries.set(key, hit)
-    }
-    return hit
+    return this.entries.get(key)
   }
 
   set(key: string, answer: EncodedAnswer): void {
-    const cost = AnswerCache.cost(key, answer)
-    if (this.maxEntries === 0 || cost > this.maxBytes) return
-    this.drop(key)
     this.entries.set(key, answer)
-    this.bytes += cost
-    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
-      const oldest = this.entries.keys().next().value
-      if (oldest === undefined) break
-      this.drop(oldest)
-    }
-  }
-
-  private drop(key: string): void {
-    const earlier = this.entries.get(key)
-    if (earlier === undefined) return
-    this.entries.delete(key)
-    this.bytes -= AnswerCache.cost(key, earlier)
-  }
-
-  /** Two bytes a character, as the engine keeps most of these texts. */
-  private static cost(key: string, answer: EncodedAnswer): number {
-    return 2 * (key.length + answer.body.length)
   }
 }
