@@ -21,6 +21,12 @@ import { innerHtmlRowsOnce } from './station_rows_reference'
 // Enough runs for a p95 that is more than the single slowest run would be at 5.
 const RUNS = 10
 const STATIONS = 60
+/**
+ * What the page logs once the home page is in place and painted. The run waits for this
+ * message rather than polling with waitForFunction, whose helper script Playwright would
+ * otherwise compile into the page in the middle of the start it measures.
+ */
+const HOME_LOGGED = 'ruvona-bench: home in place'
 
 /** Paint and arrival marks, from the first script on. */
 const MARKS = `${AFTER_PAINT}
@@ -38,13 +44,14 @@ const MARKS = `${AFTER_PAINT}
     }
     if (b.homeSeen) return;
     const main = document.querySelector('[data-route="/main"]');
-    if (!main || !main.textContent.includes('搜索公交线路')) return;
+    // On screen: a page drawn out of sight ahead of its showing (hidden, inert) does not count yet.
+    if (!main || main.inert || !main.checkVisibility({ visibilityProperty: true }) || !main.textContent.includes('搜索公交线路')) return;
     // Interactive: in place (its slide over) and painted so.
     b.homeSeen = true;
     const settled = () => [...document.querySelectorAll('.route-view')].every((el) => el.getAnimations().length === 0);
-    const check = () => (settled() ? __afterPaint(() => { b.home = performance.now(); }) : requestAnimationFrame(check));
+    const check = () => (settled() ? __afterPaint(() => { b.home = performance.now(); console.debug(${JSON.stringify(HOME_LOGGED)}); }) : requestAnimationFrame(check));
     check();
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'inert'] });
   window.__detail = null;
   new MutationObserver(() => {
     const d = window.__detail;
@@ -160,8 +167,9 @@ export async function measureTimeToHome(browser: Browser, url: string, cpu = 4):
     await context.addInitScript(MARKS)
     const p = await context.newPage()
     await throttle(p, cpu)
+    const home = p.waitForEvent('console', { predicate: (message) => message.text() === HOME_LOGGED, timeout: 60_000 })
     await p.goto(`${url}/?ad_fast=1`)
-    await p.waitForFunction(() => window.__bench.home !== undefined, undefined, { timeout: 60_000 })
+    await home
     runs.push((await marks(p)).home ?? Number.NaN)
     progress(`time to home, run ${run + 1} of ${RUNS}: ${(runs[run] as number).toFixed(0)} ms`)
     await context.close()

@@ -52,6 +52,8 @@ const stack = shallowRef<readonly RouteEntry[]>([])
 const prepared = shallowRef<readonly RouteEntry[]>([])
 /** Names being loaded for a push, so a double tap opens a route once. */
 const pending = new Set<string>()
+/** Pages made out of sight to replace every route (see `prepareOffAll`), by name; undefined when the making failed. */
+const preparedPages = new Map<string, { readonly argument: unknown; readonly made: Promise<RouteEntry | undefined> }>()
 let exitHandler: () => void = () => {}
 
 function setStack(next: readonly RouteEntry[]): void {
@@ -106,6 +108,47 @@ function dialogEntry(component: Component, props: Record<string, unknown>, optio
 
 function unprepare(entry: RouteEntry): void {
   prepared.value = Object.freeze(prepared.value.filter((e) => e !== entry))
+}
+
+async function makePrepared(name: string, argument: unknown): Promise<RouteEntry | undefined> {
+  let loaded: LoadedRoute
+  try {
+    loaded = await load(name)
+  } catch (error) {
+    // The opening loads it again, and says so if it fails then.
+    LogUtil.e(`message prepare ${name} onError:`, error instanceof RouteLoadError ? error.cause : error)
+    return undefined
+  }
+  const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
+  entry.hideUntilShown()
+  bind(entry, loaded)
+  prepared.value = Object.freeze([...prepared.value, entry])
+  return entry
+}
+
+/** The page prepared under `name` for this argument, once made; the preparation is used up either way. */
+async function takePrepared(name: string, argument: unknown): Promise<RouteEntry | undefined> {
+  const preparation = preparedPages.get(name)
+  if (!preparation) return undefined
+  preparedPages.delete(name)
+  const entry = await preparation.made
+  if (!entry || !prepared.value.includes(entry)) return undefined
+  if (preparation.argument === argument) return entry
+  unprepare(entry)
+  removeEntries([entry])
+  return undefined
+}
+
+/** Prepared pages left over once every route has been replaced by another. */
+async function discardPreparedPages(): Promise<void> {
+  const left = [...preparedPages.values()]
+  preparedPages.clear()
+  for (const preparation of left) {
+    const entry = await preparation.made
+    if (!entry || !prepared.value.includes(entry)) continue
+    unprepare(entry)
+    removeEntries([entry])
+  }
 }
 
 async function build(name: string, argument: unknown): Promise<RouteEntry> {
@@ -170,24 +213,44 @@ export const Navigator = {
     await load(name)
   },
 
+  /**
+   * Makes the page that a later `offAllNamed(name)` with the same argument will show, and
+   * draws it out of sight meanwhile: its code, controllers and layout are then ready, and
+   * the replacement only has to show it. Its controllers' `onReady` waits for that showing.
+   * Nothing is prepared for a route already on the stack (it must get fresh controllers).
+   * A page whose code does not load is logged and left to the opening to load again.
+   */
+  async prepareOffAll<N extends RouteName>(name: N, ...argumentList: ArgumentList<N>): Promise<void> {
+    const argument: unknown = argumentList[0]
+    if (preparedPages.has(name) || stack.value.some((e) => e.name === name)) return
+    const made = makePrepared(name, argument)
+    preparedPages.set(name, { argument, made })
+    await made
+  },
+
   /** Pushes a route and removes every route below it. */
   async offAllNamed<N extends RouteName>(name: N, ...argumentList: ArgumentList<N>): Promise<void> {
     const argument: unknown = argumentList[0]
     if (pending.has(name)) return
     pending.add(name)
-    let loaded: LoadedRoute
+    let made: RouteEntry | undefined
+    let loaded: LoadedRoute | undefined
     try {
-      loaded = await load(name)
+      made = await takePrepared(name, argument)
+      if (!made) loaded = await load(name)
     } finally {
       pending.delete(name)
     }
-    const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
+    const entry = made ?? new RouteEntry(name, 'page', markRaw((loaded as LoadedRoute).page), argument)
+    if (made) unprepare(made)
     const removed = stack.value
     setStack([entry])
     removeEntries([...removed].reverse())
+    if (made) made.markShown()
     // Bound after the old routes are gone, so a route replacing one of its own name
     // (a login landing on "/main" again) gets fresh controllers instead of closed ones.
-    bind(entry, loaded)
+    else bind(entry, loaded as LoadedRoute)
+    void discardPreparedPages()
     await entry.result
   },
 
@@ -281,6 +344,7 @@ export const Navigator = {
     setStack([])
     removeEntries(prepared.value)
     prepared.value = Object.freeze([])
+    preparedPages.clear()
     pending.clear()
     routes.clear()
   },

@@ -34,13 +34,17 @@ function start(registration: Registration, instance: Controller): void {
   instance.route = registration.route
   registration.instance = instance
   instance.onInit()
-  // onReady waits for the page's first frame.
-  void nextTick(() => {
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16)
-    frame(() => {
-      if (!instance.isClosed) instance.onReady()
+  // onReady waits for the page's first frame; a page drawn out of sight, for the first one that shows it.
+  const ready = (): void =>
+    void nextTick(() => {
+      const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16)
+      frame(() => {
+        if (!instance.isClosed) instance.onReady()
+      })
     })
-  })
+  const shown = registration.route?.shown
+  if (shown) void shown.then(ready)
+  else ready()
 }
 
 export interface RegisterOptions {

@@ -41,6 +41,27 @@ export class RouteEntry {
     })
   }
 
+  private reveal: (() => void) | undefined
+  private revealed: Promise<void> | undefined
+
+  /** The route is drawn out of sight ahead of its opening: what waits for its first frame waits for `markShown`. */
+  hideUntilShown(): void {
+    this.revealed ??= new Promise((resolve) => {
+      this.reveal = resolve
+    })
+  }
+
+  /** The route has joined the stack. */
+  markShown(): void {
+    this.reveal?.()
+    this.reveal = undefined
+  }
+
+  /** Settles when a route drawn out of sight is shown; undefined for a route that was on the stack from the start. */
+  get shown(): Promise<void> | undefined {
+    return this.revealed
+  }
+
   /** Delivers the route's result once; later calls do nothing. */
   complete(result: unknown): void {
     this.settle?.(result)

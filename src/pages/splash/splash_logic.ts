@@ -172,6 +172,16 @@ export class SplashLogic extends AdBaseController {
       .catch((error: unknown) => LogUtil.e('message preload main onError:', error))
   }
 
+  /**
+   * The main page is made and laid out out of sight while the start waits for the splash
+   * ad, so that replacing the splash by it only has to show it.
+   */
+  private prepareMain(): void {
+    this.splashShown
+      .then(() => Navigator.prepareOffAll(AppRoutes.main))
+      .catch((error: unknown) => LogUtil.e('message prepare main onError:', error))
+  }
+
   private onPrivacyResult(agreed: boolean): void {
     if (!agreed) return
     this.gromore.agreePrivacy().catch((error: unknown) => LogUtil.e('message agreePrivacy onError:', error))
@@ -180,6 +190,7 @@ export class SplashLogic extends AdBaseController {
 
   async gotoNextPage(): Promise<void> {
     this.registerWeChat()
+    this.prepareMain()
     if (UserUtil.getToken() === '') {
       try {
         await this.touristLoginOnce()
