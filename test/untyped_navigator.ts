@@ -9,6 +9,7 @@ import { AppRoutes, type AppRouteName } from '@/routing/route_names'
 export const UntypedNavigator = Navigator as unknown as {
   toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined>
   offAllNamed(name: string, argument?: unknown): Promise<void>
+  prepareOffAll(name: string, argument?: unknown): Promise<void>
 }
 
 /** The app's reader of what a route is closed with, for stand-in routes under the app's names. */

@@ -443,3 +443,167 @@ describe('Navigator when a page’s code does not load', () => {
     await expect(UntypedNavigator.toNamed('/nowhere')).rejects.toThrow('no route named "/nowhere"')
   })
 })
+
+describe('Navigator.prepareOffAll', () => {
+  const readies: string[] = []
+  let made = 0
+  class ShownLogic extends Controller {
+    seenArgument: unknown
+    constructor() {
+      super()
+      made++
+    }
+    override onInit(): void {
+      this.seenArgument = this.routeArgument
+    }
+    override onReady(): void {
+      readies.push(`ready ${String(this.seenArgument)}`)
+    }
+  }
+  const ShownPage = defineComponent({
+    setup() {
+      const logic = useFind(ShownLogic)
+      return () => h('div', { class: 'shown' }, String(logic.seenArgument))
+    },
+  })
+  const bindShown: Binding = { dependencies: () => Registry.lazyPut(ShownLogic, () => new ShownLogic()) }
+  /** Longer than the frame onReady waits for, in happy-dom. */
+  const frames = () => new Promise((r) => setTimeout(r, 40))
+  /** A route whose code arrives when the test lets it, failing first `failures` times. */
+  function gated(name: string, failures = 0) {
+    let loads = 0
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const definition: RouteDefinition = {
+      name,
+      load: async () => {
+        loads++
+        await gate
+        if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module: /assets/main.js')
+        return { page: ShownPage, binding: bindShown }
+      },
+    }
+    return { definition, release, loads: () => loads }
+  }
+
+  beforeEach(() => {
+    readies.length = 0
+    made = 0
+  })
+
+  it('draws the page hidden and out of reach, then shows that same page and controller in place; onReady waits for the showing', async () => {
+    const played: Element[] = []
+    const original = Element.prototype.animate
+    Element.prototype.animate = function (this: Element) {
+      played.push(this)
+      return { finished: Promise.resolve() } as unknown as Animation
+    }
+    Navigator.register([definition('/main', bindShown, ShownPage)])
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    try {
+      void UntypedNavigator.toNamed('/a', 'splash')
+      await flush()
+      await UntypedNavigator.prepareOffAll('/main')
+      await nextTick()
+      const hidden = wrapper.get('[data-route="/main"]')
+      expect(hidden.classes()).toContain('route-view--prepared')
+      expect(hidden.attributes('inert')).toBeDefined()
+      expect(names()).toEqual(['/a'])
+      expect(Navigator.currentName).toBe('/a')
+      const logic = Registry.find(ShownLogic)
+      await frames()
+      expect(readies).toEqual([])
+
+      void UntypedNavigator.offAllNamed('/main')
+      await flush()
+      await nextTick()
+      const shown = wrapper.get('[data-route="/main"]')
+      expect(shown.element).toBe(hidden.element)
+      expect(shown.classes()).not.toContain('route-view--prepared')
+      expect(shown.attributes('inert')).toBeUndefined()
+      expect(wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))).toEqual(['/main'])
+      expect(names()).toEqual(['/main'])
+      expect(Registry.find(ShownLogic)).toBe(logic)
+      expect(made).toBe(1)
+      expect(events).toEqual(['init /a', 'close /a'])
+      await frames()
+      expect(readies).toEqual(['ready undefined'])
+      expect(played).toEqual([])
+    } finally {
+      Element.prototype.animate = original
+      wrapper.unmount()
+    }
+  })
+
+  it('a replacement that comes while the preparation is still loading waits for it and makes no second page', async () => {
+    const route = gated('/main')
+    Navigator.register([route.definition])
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    try {
+      void UntypedNavigator.toNamed('/b')
+      await flush()
+      const preparing = UntypedNavigator.prepareOffAll('/main')
+      void UntypedNavigator.offAllNamed('/main')
+      route.release()
+      await preparing
+      await flush()
+      await nextTick()
+      expect(names()).toEqual(['/main'])
+      expect(Navigator.prepared.value).toEqual([])
+      expect(route.loads()).toBe(1)
+      expect(made).toBe(1)
+      await frames()
+      expect(readies).toEqual(['ready undefined'])
+    } finally {
+      wrapper.unmount()
+    }
+  })
+
+  it('a preparation whose code did not load stops nothing: the replacement loads the page again', async () => {
+    const route = gated('/main', 1)
+    Navigator.register([route.definition])
+    route.release()
+    void UntypedNavigator.toNamed('/b')
+    await flush()
+    await expect(UntypedNavigator.prepareOffAll('/main')).resolves.toBeUndefined()
+    expect(Navigator.prepared.value).toEqual([])
+    void UntypedNavigator.offAllNamed('/main')
+    await flush()
+    expect(names()).toEqual(['/main'])
+    expect(route.loads()).toBe(2)
+  })
+
+  it('prepares nothing for a route on the stack; a page prepared for another argument, or left over by another replacement, is closed unseen', async () => {
+    Navigator.register([definition('/main', bindShown, ShownPage)])
+    const wrapper = mount(RouteStack, { attachTo: document.body })
+    try {
+      void UntypedNavigator.toNamed('/a', 'x')
+      await flush()
+      await UntypedNavigator.prepareOffAll('/a', 'y')
+      expect(Navigator.prepared.value).toEqual([])
+
+      await UntypedNavigator.prepareOffAll('/main', 'one')
+      await nextTick()
+      const first = Registry.find(ShownLogic)
+      void UntypedNavigator.offAllNamed('/main', 'two')
+      await flush()
+      await nextTick()
+      expect(first.isClosed).toBe(true)
+      const second = Registry.find(ShownLogic)
+      expect(second.seenArgument).toBe('two')
+      expect(wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))).toEqual(['/main'])
+
+      await UntypedNavigator.prepareOffAll('/c')
+      void UntypedNavigator.offAllNamed('/d')
+      await flush()
+      await nextTick()
+      expect(Navigator.prepared.value).toEqual([])
+      expect(Registry.isRegistered(OtherLogic)).toBe(false)
+      expect(wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))).toEqual(['/d'])
+      await frames()
+      expect(readies).toEqual(['ready two'])
+    } finally {
+      wrapper.unmount()
+    }
+  })
+})

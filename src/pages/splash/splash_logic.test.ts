@@ -301,6 +301,31 @@ describe('SplashLogic later start (startover step)', () => {
     expect(fx.velmora.count('showSplashAd')).toBe(0)
   })
 
+  it('the main page is drawn out of sight while the splash ad is awaited, and the second startHome shows that same page', async () => {
+    const logic = await start({ token: 'KEPT', privacy_status: 'true' })
+    logic.onSplashPictureShown()
+    fx.velmora.step('startOver')
+    await settle()
+    await vi.advanceTimersByTimeAsync(300)
+    await settle(20)
+    await nextTick()
+    const hidden = document.querySelector('[data-route="/main"]')
+    expect(hidden?.classList.contains('route-view--prepared')).toBe(true)
+    expect(names()).toEqual(['/splash'])
+    await vi.advanceTimersByTimeAsync(400)
+    fx.velmora.step('startHome')
+    await settle()
+    fx.velmora.step('startHome')
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+    expect(names()).toEqual(['/main'])
+    expect(document.querySelector('[data-route="/main"]')).toBe(hidden)
+    expect(hidden?.classList.contains('route-view--prepared')).toBe(false)
+    // Loaded ahead at the step, then made: the replacement loads nothing more.
+    expect(mainLoads).toBe(2)
+    expect(logic.isClosed).toBe(true)
+  })
+
   it('a privacy step loads the main page ahead once both the splash picture and the consent dialog are up', async () => {
     const logic = await start()
     fx.velmora.step('privacy')
