@@ -45,13 +45,14 @@ const MARKS = `${AFTER_PAINT}
     if (b.homeSeen) return;
     const main = document.querySelector('[data-route="/main"]');
     // On screen: a page drawn out of sight ahead of its showing (hidden, inert) does not count yet.
+    // It is shown in the same patch that takes the splash away, which this observer sees.
     if (!main || main.inert || !main.checkVisibility({ visibilityProperty: true }) || !main.textContent.includes('搜索公交线路')) return;
     // Interactive: in place (its slide over) and painted so.
     b.homeSeen = true;
     const settled = () => [...document.querySelectorAll('.route-view')].every((el) => el.getAnimations().length === 0);
     const check = () => (settled() ? __afterPaint(() => { b.home = performance.now(); console.debug(${JSON.stringify(HOME_LOGGED)}); }) : requestAnimationFrame(check));
     check();
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class', 'inert'] });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
   window.__detail = null;
   new MutationObserver(() => {
     const d = window.__detail;

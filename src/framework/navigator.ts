@@ -52,7 +52,7 @@ const stack = shallowRef<readonly RouteEntry[]>([])
 const prepared = shallowRef<readonly RouteEntry[]>([])
 /** Names being loaded for a push, so a double tap opens a route once. */
 const pending = new Set<string>()
-/** Pages made out of sight to replace every route (see `prepareOffAll`), by name; undefined when the making failed. */
+/** Pages being made or made out of sight to replace every route (see `prepareOffAll`), by name; `made` answers undefined when the making failed. */
 const preparedPages = new Map<string, { readonly argument: unknown; readonly made: Promise<RouteEntry | undefined> }>()
 let exitHandler: () => void = () => {}
 
