@@ -56,6 +56,16 @@ beforeEach(() => {
 })
 
 const names = () => Navigator.stack.value.map((e) => e.name)
+/** Web Animations are the browser's: here each one is noted and finishes at once. */
+function recordAnimations(): { played: Element[]; restore: () => void } {
+  const played: Element[] = []
+  const original = Element.prototype.animate
+  Element.prototype.animate = function (this: Element) {
+    played.push(this)
+    return { finished: Promise.resolve() } as unknown as Animation
+  }
+  return { played, restore: () => (Element.prototype.animate = original) }
+}
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('Navigator', () => {
@@ -254,12 +264,7 @@ describe('RouteStack', () => {
   })
 
   it('draws a prepared dialog hidden and out of reach, then shows that same element above a route opened meanwhile', async () => {
-    const played: Element[] = []
-    const original = Element.prototype.animate
-    Element.prototype.animate = function (this: Element) {
-      played.push(this)
-      return { finished: Promise.resolve() } as unknown as Animation
-    }
+    const { played, restore } = recordAnimations()
     const wrapper = mount(RouteStack, { attachTo: document.body })
     try {
       void UntypedNavigator.toNamed('/b')
@@ -291,7 +296,7 @@ describe('RouteStack', () => {
       await flush()
       expect(wrapper.findAll('.route-view').map((v) => v.attributes('data-route'))).toEqual(['/b', '/d', 'late'])
     } finally {
-      Element.prototype.animate = original
+      restore()
       wrapper.unmount()
     }
   })
@@ -492,12 +497,7 @@ describe('Navigator.prepareOffAll', () => {
   })
 
   it('draws the page hidden and out of reach, then shows that same page and controller in place; onReady waits for the showing', async () => {
-    const played: Element[] = []
-    const original = Element.prototype.animate
-    Element.prototype.animate = function (this: Element) {
-      played.push(this)
-      return { finished: Promise.resolve() } as unknown as Animation
-    }
+    const { played, restore } = recordAnimations()
     Navigator.register([definition('/main', bindShown, ShownPage)])
     const wrapper = mount(RouteStack, { attachTo: document.body })
     try {
@@ -530,7 +530,7 @@ describe('Navigator.prepareOffAll', () => {
       expect(readies).toEqual(['ready undefined'])
       expect(played).toEqual([])
     } finally {
-      Element.prototype.animate = original
+      restore()
       wrapper.unmount()
     }
   })
