@@ -1,7 +1,7 @@
 // Load on the substitute backend, loopback only, every figure beside the one
 // it is judged against, so that each ratio isolates one thing:
-// - cores: all cores' workers over one worker (repeated trips, new trips, line
-//   search, the history);
+// - cores: as many workers as the cores the load generators leave over one
+//   worker (repeated trips, new trips, line search, the history);
 // - caching: one worker with its answer cache over one without (repeated trips
 //   gain, new trips must not lose);
 // - storage: the history in SQLite over in memory (one worker), and in
@@ -9,7 +9,7 @@
 // - memory: resident memory of the default `npm start` (primary and each
 //   worker) before and after its load, against the 600 MB of the whole server;
 // - the SQLite WAL under 20,000 history writes from all workers.
-// Bare node:http, on one process and on all cores' workers, is the reference of what
+// Bare node:http, on one process and on those workers, is the reference of what
 // can be answered at all with these load generators on this machine. Bounded in
 // requests and in time, so it always stops by itself.
 // Run: npx tsx bench/backend/backend_bench.ts
@@ -65,6 +65,13 @@ function percentile(sorted: readonly number[], p: number): number {
 
 /** Load generators side by side: one per 16 requests in flight, at most GENERATORS. */
 const GENERATORS = 4
+
+/**
+ * Workers of the setup that uses the machine: the generators keep a core busy
+ * each under the heaviest loads, and workers beyond the cores left only
+ * compete with them (and with each other) for the same cores.
+ */
+const MACHINE_WORKERS = Math.max(2, availableParallelism() - GENERATORS)
 
 function generate(task: LoadTask): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
@@ -249,7 +256,7 @@ const SETUPS = {
   one: { RUVONA_WORKERS: '1' },
   oneUncached: { RUVONA_WORKERS: '1', RUVONA_CACHE_MB: '0' },
   oneInMemory: { RUVONA_STORE: 'memory' },
-  all: { RUVONA_WORKERS: String(availableParallelism()) },
+  all: { RUVONA_WORKERS: String(MACHINE_WORKERS) },
   // As a developer's `npm start` runs it: the default number of workers.
   standard: {},
 } as const
@@ -260,8 +267,8 @@ const SETUP_LABELS: Readonly<Record<SetupName, string>> = {
   one: 'one worker',
   oneUncached: 'one worker, no cache',
   oneInMemory: 'one worker, history in memory',
-  all: `all ${availableParallelism()} cores' workers`,
-  allPostgres: `all ${availableParallelism()} cores' workers, PostgreSQL`,
+  all: `${MACHINE_WORKERS} workers (${availableParallelism()} cores less ${GENERATORS} for the load)`,
+  allPostgres: `${MACHINE_WORKERS} workers, PostgreSQL`,
   standard: 'npm start as it is',
 }
 
@@ -292,8 +299,8 @@ export interface BackendReport {
   /** Bare node:http at 64 concurrent: what this load generator can reach at all from one process. */
   readonly bare: Result
   /**
-   * The same on all cores' workers: the ceiling of every 'cores' figure, since
-   * the load generators share the machine's cores with the server.
+   * The same on the workers of the 'all' setup: the ceiling of every 'cores'
+   * figure, since the load generators share the machine's cores with the server.
    */
   readonly bareAll: Result
   readonly comparisons: readonly Comparison[]
@@ -349,6 +356,9 @@ async function warmUp(port: number, all: ReturnType<typeof loads>): Promise<void
   // Every process builds the two cities' networks on first use.
   await load('warm-up', port, ['/bus/searchBus'], all.search.payloads, 600, 32)
   await load('warm-up', port, ['/bus/routeBus'], all.trips.payloads, 600, 32)
+  // The history once through as measured: each worker's writing and reading
+  // compiled, and the riders' rows in the file, before either setup is timed.
+  await load('warm-up', port, all.history.paths, all.history.payloads, all.history.total, all.history.concurrency)
 }
 
 /** Runs `run` while sampling the size of the WAL beside `databaseFile`; its largest size in MB. */
@@ -392,7 +402,7 @@ export async function runBackendBench(): Promise<BackendReport> {
     }
     const bareServer = await startBareServer()
     servers.push(bareServer)
-    const bareAllServer = await startBareServer(availableParallelism())
+    const bareAllServer = await startBareServer(MACHINE_WORKERS)
     servers.push(bareAllServer)
     const byName: Record<SetupName, ServerProcess> = {
       one: await started(SETUPS.one),
@@ -450,7 +460,7 @@ export async function runBackendBench(): Promise<BackendReport> {
       bareAll,
       comparisons,
       memory: { workers: idle.workersMb.length, idle, loaded, budgetMb: MEMORY_BUDGET_MB },
-      wal: { writes: walRun.result.requests, workers: availableParallelism(), maxMb: walRun.maxMb, endMb: walRun.endMb, limitMb: 8 },
+      wal: { writes: walRun.result.requests, workers: MACHINE_WORKERS, maxMb: walRun.maxMb, endMb: walRun.endMb, limitMb: 8 },
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
