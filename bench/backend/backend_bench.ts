@@ -1,7 +1,7 @@
 // Load on the substitute backend, loopback only, every figure beside the one
 // it is judged against, so that each ratio isolates one thing:
-// - cores: as many workers as the cores the load generators leave over one
-//   worker (repeated trips, new trips, line search, the history);
+// - cores: the machine's workers (one per two cores) over one worker
+//   (repeated trips, new trips, line search, the history);
 // - caching: one worker with its answer cache over one without (repeated trips
 //   gain, new trips must not lose);
 // - storage: the history in SQLite over in memory (one worker), and in
@@ -67,11 +67,13 @@ function percentile(sorted: readonly number[], p: number): number {
 const GENERATORS = 4
 
 /**
- * Workers of the setup that uses the machine: the generators keep a core busy
- * each under the heaviest loads, and workers beyond the cores left only
- * compete with them (and with each other) for the same cores.
+ * Workers of the setup that uses the machine. The load generators, the first
+ * process (the history's writer) and the kernel's loopback traffic need cores
+ * too: on 15 cores 8 workers answered the history 14 % faster than 11 and
+ * 30 % faster than 15 (medians of five interleaved runs), and 6 about as fast
+ * as 8, so more workers than half the cores only compete for them.
  */
-const MACHINE_WORKERS = Math.max(2, availableParallelism() - GENERATORS)
+const MACHINE_WORKERS = Math.max(2, Math.ceil(availableParallelism() / 2))
 
 function generate(task: LoadTask): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
@@ -267,7 +269,7 @@ const SETUP_LABELS: Readonly<Record<SetupName, string>> = {
   one: 'one worker',
   oneUncached: 'one worker, no cache',
   oneInMemory: 'one worker, history in memory',
-  all: `${MACHINE_WORKERS} workers (${availableParallelism()} cores less ${GENERATORS} for the load)`,
+  all: `${MACHINE_WORKERS} workers (half of ${availableParallelism()} cores)`,
   allPostgres: `${MACHINE_WORKERS} workers, PostgreSQL`,
   standard: 'npm start as it is',
 }
