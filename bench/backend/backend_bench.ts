@@ -283,8 +283,10 @@ export interface Comparison {
   readonly reference: SetupName | 'bare'
   readonly result: Result
   readonly referenceResult: Result
-  /** Requests per second of the setup over the reference's. */
+  /** Requests per second of the setup over the reference's: the round with the median ratio. */
   readonly ratio: number
+  /** The ratio of each round, in the order they ran (one for the 'load' figures). */
+  readonly ratios: readonly number[]
   readonly goal?: { readonly ratio: number; readonly p99AtMostReference?: boolean }
 }
 
@@ -387,6 +389,14 @@ async function watchingWal<T>(databaseFile: string, run: () => Promise<T>): Prom
 }
 
 /**
+ * Rounds of each comparison: reference and setup take turns this many times and
+ * the round with the median ratio is the figure. One load takes well under a
+ * second on all workers, so on a shared machine a moment of someone else's
+ * load could otherwise make or break a ratio alone.
+ */
+const ROUNDS = 3
+
+/**
  * All servers run at once and the loads take turns on them, each figure's
  * setup right after its reference, so that a machine that gets busier or
  * quieter during the run shifts both alike.
@@ -421,22 +431,19 @@ export async function runBackendBench(): Promise<BackendReport> {
     const bare = await load('bare node:http', bareServer.port, ['/'], all.search.payloads, 60_000, 64, false)
     const bareAll = await load(`bare node:http, ${SETUP_LABELS.all}`, bareAllServer.port, ['/'], all.search.payloads, 60_000, 64, false)
 
-    const results = new Map<string, Result>()
-    const measure = async (l: Load, setup: SetupName): Promise<Result> => {
-      const key = `${l.name}|${setup}`
-      let result = results.get(key)
-      if (result === undefined) {
-        result = await load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, l.payloads, l.total, l.concurrency)
-        results.set(key, result)
-      }
-      return result
-    }
+    const measure = (l: Load, setup: SetupName): Promise<Result> =>
+      load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, l.payloads, l.total, l.concurrency)
     const comparisons: Comparison[] = []
     const compare = async (kind: Comparison['kind'], l: Load, reference: SetupName, setup: SetupName, goal?: Comparison['goal']): Promise<void> => {
-      const referenceResult = await measure(l, reference)
-      const result = await measure(l, setup)
-      const ratio = Math.round((result.perSecond / referenceResult.perSecond) * 100) / 100
-      comparisons.push({ kind, name: l.name, concurrency: l.concurrency, setup, reference, result, referenceResult, ratio, goal })
+      const rounds: { referenceResult: Result; result: Result; ratio: number }[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const referenceResult = await measure(l, reference)
+        const result = await measure(l, setup)
+        rounds.push({ referenceResult, result, ratio: Math.round((result.perSecond / referenceResult.perSecond) * 100) / 100 })
+      }
+      const ratios = rounds.map((r) => r.ratio)
+      const { referenceResult, result, ratio } = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)]!
+      comparisons.push({ kind, name: l.name, concurrency: l.concurrency, setup, reference, result, referenceResult, ratio, ratios, goal })
     }
     await compare('cores', all.search, 'one', 'all')
     await compare('cores', all.trips, 'one', 'all')
@@ -449,7 +456,8 @@ export async function runBackendBench(): Promise<BackendReport> {
     // The standard server gets every kind of load before its memory is read again.
     for (const l of [all.search, all.trips, all.newTrips, all.history]) {
       const result = await measure(l, 'standard')
-      comparisons.push({ kind: 'load', name: l.name, concurrency: l.concurrency, setup: 'standard', reference: 'bare', result, referenceResult: bare, ratio: Math.round((result.perSecond / bare.perSecond) * 100) / 100 })
+      const ratio = Math.round((result.perSecond / bare.perSecond) * 100) / 100
+      comparisons.push({ kind: 'load', name: l.name, concurrency: l.concurrency, setup: 'standard', reference: 'bare', result, referenceResult: bare, ratio, ratios: [ratio] })
     }
     const loaded = memoryOf(byName.standard)
 
@@ -493,6 +501,7 @@ export function printBackendReport(report: BackendReport): void {
       'ref p95 ms': c.referenceResult.p95Ms,
       'ref p99 ms': c.referenceResult.p99Ms,
       ratio_: `${fixed(c.ratio)}x${c.goal ? ` (goal ≥ ${c.goal.ratio}x)` : ''}`,
+      rounds: c.ratios.map(fixed).join(' / '),
     })),
   )
   const m = report.memory
@@ -542,6 +551,7 @@ export const backendBench: Bench = {
             stat: 'once',
             text:
               `${fixed(c.ratio)}x (${c.result.perSecond}/s over ${c.referenceResult.perSecond}/s)${c.goal ? `, goal ≥ ${c.goal.ratio}x` : ''}` +
+              (c.ratios.length > 1 ? `; the median of ${c.ratios.length} rounds (${c.ratios.map(fixed).join(', ')})` : '') +
               (c.kind === 'cores' ? `; bare node:http on the same workers reaches ${fixed(report.bareAll.perSecond / c.referenceResult.perSecond)}x` : ''),
             holds: c.goal ? c.ratio >= c.goal.ratio : undefined,
           },
