@@ -1,7 +1,7 @@
 // Load on the substitute backend, loopback only, every figure beside the one
 // it is judged against, so that each ratio isolates one thing:
-// - cores: all cores' workers over one worker (repeated trips, new trips, line
-//   search, the history);
+// - cores: the machine's workers (one per two cores) over one worker
+//   (repeated trips, new trips, line search, the history);
 // - caching: one worker with its answer cache over one without (repeated trips
 //   gain, new trips must not lose);
 // - storage: the history in SQLite over in memory (one worker), and in
@@ -9,7 +9,7 @@
 // - memory: resident memory of the default `npm start` (primary and each
 //   worker) before and after its load, against the 600 MB of the whole server;
 // - the SQLite WAL under 20,000 history writes from all workers.
-// Bare node:http, on one process and on all cores' workers, is the reference of what
+// Bare node:http, on one process and on those workers, is the reference of what
 // can be answered at all with these load generators on this machine. Bounded in
 // requests and in time, so it always stops by itself.
 // Run: npx tsx bench/backend/backend_bench.ts
@@ -65,6 +65,15 @@ function percentile(sorted: readonly number[], p: number): number {
 
 /** Load generators side by side: one per 16 requests in flight, at most GENERATORS. */
 const GENERATORS = 4
+
+/**
+ * Workers of the setup that uses the machine. The load generators, the first
+ * process (the history's writer) and the kernel's loopback traffic need cores
+ * too: on 15 cores 8 workers answered the history 14 % faster than 11 and
+ * 30 % faster than 15 (medians of five interleaved runs), and 6 about as fast
+ * as 8, so more workers than half the cores only compete for them.
+ */
+const MACHINE_WORKERS = Math.max(2, Math.ceil(availableParallelism() / 2))
 
 function generate(task: LoadTask): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
@@ -249,7 +258,7 @@ const SETUPS = {
   one: { RUVONA_WORKERS: '1' },
   oneUncached: { RUVONA_WORKERS: '1', RUVONA_CACHE_MB: '0' },
   oneInMemory: { RUVONA_STORE: 'memory' },
-  all: { RUVONA_WORKERS: String(availableParallelism()) },
+  all: { RUVONA_WORKERS: String(MACHINE_WORKERS) },
   // As a developer's `npm start` runs it: the default number of workers.
   standard: {},
 } as const
@@ -260,8 +269,8 @@ const SETUP_LABELS: Readonly<Record<SetupName, string>> = {
   one: 'one worker',
   oneUncached: 'one worker, no cache',
   oneInMemory: 'one worker, history in memory',
-  all: `all ${availableParallelism()} cores' workers`,
-  allPostgres: `all ${availableParallelism()} cores' workers, PostgreSQL`,
+  all: `${MACHINE_WORKERS} workers (half of ${availableParallelism()} cores)`,
+  allPostgres: `${MACHINE_WORKERS} workers, PostgreSQL`,
   standard: 'npm start as it is',
 }
 
@@ -274,8 +283,10 @@ export interface Comparison {
   readonly reference: SetupName | 'bare'
   readonly result: Result
   readonly referenceResult: Result
-  /** Requests per second of the setup over the reference's. */
+  /** Requests per second of the setup over the reference's: the round with the median ratio. */
   readonly ratio: number
+  /** The ratio of each round, in the order they ran (one for the 'load' figures). */
+  readonly ratios: readonly number[]
   readonly goal?: { readonly ratio: number; readonly p99AtMostReference?: boolean }
 }
 
@@ -292,8 +303,8 @@ export interface BackendReport {
   /** Bare node:http at 64 concurrent: what this load generator can reach at all from one process. */
   readonly bare: Result
   /**
-   * The same on all cores' workers: the ceiling of every 'cores' figure, since
-   * the load generators share the machine's cores with the server.
+   * The same on the workers of the 'all' setup: the ceiling of every 'cores'
+   * figure, since the load generators share the machine's cores with the server.
    */
   readonly bareAll: Result
   readonly comparisons: readonly Comparison[]
@@ -349,6 +360,9 @@ async function warmUp(port: number, all: ReturnType<typeof loads>): Promise<void
   // Every process builds the two cities' networks on first use.
   await load('warm-up', port, ['/bus/searchBus'], all.search.payloads, 600, 32)
   await load('warm-up', port, ['/bus/routeBus'], all.trips.payloads, 600, 32)
+  // The history once through as measured: each worker's writing and reading
+  // compiled, and the riders' rows in the file, before either setup is timed.
+  await load('warm-up', port, all.history.paths, all.history.payloads, all.history.total, all.history.concurrency)
 }
 
 /** Runs `run` while sampling the size of the WAL beside `databaseFile`; its largest size in MB. */
@@ -375,6 +389,14 @@ async function watchingWal<T>(databaseFile: string, run: () => Promise<T>): Prom
 }
 
 /**
+ * Rounds of each comparison: reference and setup take turns this many times and
+ * the round with the median ratio is the figure. One load takes well under a
+ * second on all workers, so on a shared machine a moment of someone else's
+ * load could otherwise make or break a ratio alone.
+ */
+const ROUNDS = 3
+
+/**
  * All servers run at once and the loads take turns on them, each figure's
  * setup right after its reference, so that a machine that gets busier or
  * quieter during the run shifts both alike.
@@ -392,7 +414,7 @@ export async function runBackendBench(): Promise<BackendReport> {
     }
     const bareServer = await startBareServer()
     servers.push(bareServer)
-    const bareAllServer = await startBareServer(availableParallelism())
+    const bareAllServer = await startBareServer(MACHINE_WORKERS)
     servers.push(bareAllServer)
     const byName: Record<SetupName, ServerProcess> = {
       one: await started(SETUPS.one),
@@ -409,22 +431,19 @@ export async function runBackendBench(): Promise<BackendReport> {
     const bare = await load('bare node:http', bareServer.port, ['/'], all.search.payloads, 60_000, 64, false)
     const bareAll = await load(`bare node:http, ${SETUP_LABELS.all}`, bareAllServer.port, ['/'], all.search.payloads, 60_000, 64, false)
 
-    const results = new Map<string, Result>()
-    const measure = async (l: Load, setup: SetupName): Promise<Result> => {
-      const key = `${l.name}|${setup}`
-      let result = results.get(key)
-      if (result === undefined) {
-        result = await load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, l.payloads, l.total, l.concurrency)
-        results.set(key, result)
-      }
-      return result
-    }
+    const measure = (l: Load, setup: SetupName): Promise<Result> =>
+      load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, l.payloads, l.total, l.concurrency)
     const comparisons: Comparison[] = []
     const compare = async (kind: Comparison['kind'], l: Load, reference: SetupName, setup: SetupName, goal?: Comparison['goal']): Promise<void> => {
-      const referenceResult = await measure(l, reference)
-      const result = await measure(l, setup)
-      const ratio = Math.round((result.perSecond / referenceResult.perSecond) * 100) / 100
-      comparisons.push({ kind, name: l.name, concurrency: l.concurrency, setup, reference, result, referenceResult, ratio, goal })
+      const rounds: { referenceResult: Result; result: Result; ratio: number }[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const referenceResult = await measure(l, reference)
+        const result = await measure(l, setup)
+        rounds.push({ referenceResult, result, ratio: Math.round((result.perSecond / referenceResult.perSecond) * 100) / 100 })
+      }
+      const ratios = rounds.map((r) => r.ratio)
+      const { referenceResult, result, ratio } = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)]!
+      comparisons.push({ kind, name: l.name, concurrency: l.concurrency, setup, reference, result, referenceResult, ratio, ratios, goal })
     }
     await compare('cores', all.search, 'one', 'all')
     await compare('cores', all.trips, 'one', 'all')
@@ -437,7 +456,8 @@ export async function runBackendBench(): Promise<BackendReport> {
     // The standard server gets every kind of load before its memory is read again.
     for (const l of [all.search, all.trips, all.newTrips, all.history]) {
       const result = await measure(l, 'standard')
-      comparisons.push({ kind: 'load', name: l.name, concurrency: l.concurrency, setup: 'standard', reference: 'bare', result, referenceResult: bare, ratio: Math.round((result.perSecond / bare.perSecond) * 100) / 100 })
+      const ratio = Math.round((result.perSecond / bare.perSecond) * 100) / 100
+      comparisons.push({ kind: 'load', name: l.name, concurrency: l.concurrency, setup: 'standard', reference: 'bare', result, referenceResult: bare, ratio, ratios: [ratio] })
     }
     const loaded = memoryOf(byName.standard)
 
@@ -450,7 +470,7 @@ export async function runBackendBench(): Promise<BackendReport> {
       bareAll,
       comparisons,
       memory: { workers: idle.workersMb.length, idle, loaded, budgetMb: MEMORY_BUDGET_MB },
-      wal: { writes: walRun.result.requests, workers: availableParallelism(), maxMb: walRun.maxMb, endMb: walRun.endMb, limitMb: 8 },
+      wal: { writes: walRun.result.requests, workers: MACHINE_WORKERS, maxMb: walRun.maxMb, endMb: walRun.endMb, limitMb: 8 },
     }
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
@@ -481,6 +501,7 @@ export function printBackendReport(report: BackendReport): void {
       'ref p95 ms': c.referenceResult.p95Ms,
       'ref p99 ms': c.referenceResult.p99Ms,
       ratio_: `${fixed(c.ratio)}x${c.goal ? ` (goal ≥ ${c.goal.ratio}x)` : ''}`,
+      rounds: c.ratios.map(fixed).join(' / '),
     })),
   )
   const m = report.memory
@@ -530,6 +551,7 @@ export const backendBench: Bench = {
             stat: 'once',
             text:
               `${fixed(c.ratio)}x (${c.result.perSecond}/s over ${c.referenceResult.perSecond}/s)${c.goal ? `, goal ≥ ${c.goal.ratio}x` : ''}` +
+              (c.ratios.length > 1 ? `; the median of ${c.ratios.length} rounds (${c.ratios.map(fixed).join(', ')})` : '') +
               (c.kind === 'cores' ? `; bare node:http on the same workers reaches ${fixed(report.bareAll.perSecond / c.referenceResult.perSecond)}x` : ''),
             holds: c.goal ? c.ratio >= c.goal.ratio : undefined,
           },

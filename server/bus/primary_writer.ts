@@ -37,7 +37,9 @@ export function serveWorkerChanges(path: string, maxDevices: number, perRider = 
   const db = openRiderDatabase(path)
   const changes = ownChanges(db, maxDevices, perRider)
   // The answers of one batch go out together, one message per worker, however
-  // many messages its changes came in while the file was busy.
+  // many messages its changes came in while the file was busy. They leave as
+  // soon as the batch is committed: every change of a batch settles in one
+  // go, so a microtask queued at the first answer runs after the last one.
   const answers = new Map<Worker, Outcome[]>()
   let sending = false
   const send = (): void => {
@@ -54,7 +56,7 @@ export function serveWorkerChanges(path: string, maxDevices: number, perRider = 
     else list.push(outcome)
     if (!sending) {
       sending = true
-      setImmediate(send)
+      queueMicrotask(send)
     }
   }
   const onMessage = (worker: Worker, message: unknown): void => {

@@ -141,9 +141,13 @@ function parseItem(text: string): SearchItemRecord {
   return Object.freeze(JSON.parse(text) as SearchItemRecord)
 }
 
-/** A change to what is kept for riders, as plain data: it may be carried to another process to be made. */
+/**
+ * A change to what is kept for riders, as plain data: it may be carried to
+ * another process to be made. A line comes as the text it is kept as, which
+ * is cheaper to carry than the record and is not written out again there.
+ */
 export type RiderChange =
-  | { readonly kind: 'add'; readonly rider: string; readonly item: SearchItemRecord }
+  | { readonly kind: 'add'; readonly rider: string; readonly lineId: string; readonly itemJson: string }
   | { readonly kind: 'clear'; readonly rider: string }
   | { readonly kind: 'touch'; readonly rider: string }
   | { readonly kind: 'register'; readonly deviceId: string }
@@ -212,7 +216,7 @@ export class RiderWriter {
     switch (change.kind) {
       case 'add': {
         const seen = this.touch(change.rider)
-        this.upsertItem.run(change.rider, change.item.bus_linestrid, seen, JSON.stringify(change.item))
+        this.upsertItem.run(change.rider, change.lineId, seen, change.itemJson)
         this.trimItems.run(change.rider, change.rider, this.perRider - 1)
         return undefined
       }
@@ -309,7 +313,7 @@ class SqliteHistory implements RiderHistory {
   }
 
   async add(rider: string, item: SearchItemRecord): Promise<void> {
-    await this.changes.make({ kind: 'add', rider, item })
+    await this.changes.make({ kind: 'add', rider, lineId: item.bus_linestrid, itemJson: JSON.stringify(item) })
   }
 
   async clear(rider: string): Promise<void> {

@@ -402,6 +402,51 @@ describe.each(['SQLite', 'PostgreSQL'])('npm start on several processes, riders 
       expect(await exited).toBe(0)
     }
   }, 120_000)
+
+  it('keeps every change it has answered when it is stopped with changes under way, and ends cleanly', async () => {
+    const dir = dataDir()
+    const databaseUrl = kind === 'PostgreSQL' ? await postgres.createDatabase() : ''
+    const first = await startCluster(dir, databaseUrl, 3)
+    const found = await new WireClient(first.url).ok<{ list: SearchItem[] }>('/bus/searchBus', { city_id: '73', key_words: '路' })
+    const lines = found.list.slice(0, 20)
+    const riders = Array.from({ length: 8 }, (_, i) => new WireClient(first.url, `stop-rider-${i}`))
+    let answered = 0
+    let stopped = false
+    // Each rider writes its lines one after another, so that writes are still under way when the stop comes.
+    const writing = riders.map(async (rider) => {
+      const kept: string[] = []
+      for (const line of lines) {
+        try {
+          await rider.ok('/bus/searchLog', { ...line })
+        } catch {
+          // Refused or cut off by the stop: not answered, so nothing is promised.
+          break
+        }
+        kept.push(line.bus_linestrid)
+        if (++answered === 40 && !stopped) {
+          stopped = true
+          first.child.kill('SIGTERM')
+        }
+      }
+      return kept
+    })
+    const keptByRider = await Promise.all(writing)
+    expect(await first.exited).toBe(0)
+    expect(stopped).toBe(true)
+    const again = await startCluster(dir, databaseUrl, 2)
+    try {
+      for (const [i, kept] of keptByRider.entries()) {
+        const { list } = await new WireClient(again.url, `stop-rider-${i}`).ok<{ list: SearchItem[] }>('/bus/searchLogList')
+        // Every answered line is there, oldest first; the one write cut off after it was made may follow.
+        const oldestFirst = list.map((l) => l.bus_linestrid).reverse()
+        expect(oldestFirst.slice(0, kept.length)).toEqual(kept)
+        expect(oldestFirst.length - kept.length).toBeLessThanOrEqual(1)
+      }
+    } finally {
+      again.child.kill('SIGTERM')
+      expect(await again.exited).toBe(0)
+    }
+  }, 120_000)
 })
 
 describe('several servers on one PostgreSQL database', () => {
