@@ -11,6 +11,7 @@ const DATABASE = 'ruvona_profile'
 const STORE = 'values'
 
 let opening: Promise<IDBDatabase | undefined> | undefined
+let listing: Promise<IDBDatabaseInfo[]> | undefined
 
 function request<T>(operation: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -32,8 +33,29 @@ function database(): Promise<IDBDatabase | undefined> {
   return opening
 }
 
+/**
+ * False when the browser lists this origin's databases and ours is not among them: nothing
+ * was ever kept. A first start so learns it in one round trip instead of creating the
+ * database (and its store) and reading it, tens of milliseconds before the first screen.
+ */
+async function mayHoldValues(): Promise<boolean> {
+  if (opening || typeof indexedDB.databases !== 'function') return true
+  try {
+    // Readers at the same moment share one listing; a later reader asks again.
+    listing ??= indexedDB.databases().finally(() => {
+      listing = undefined
+    })
+    const listed = await listing
+    return listed.some((info) => info.name === DATABASE)
+  } catch {
+    // A browser that will not list them: open the database as it would have been.
+    return true
+  }
+}
+
 /** The value shared under `key`, or undefined when none is kept. */
 export async function readProfileValue(key: string): Promise<string | undefined> {
+  if (typeof indexedDB === 'undefined' || indexedDB === null || !(await mayHoldValues())) return undefined
   const db = await database()
   if (db === undefined) return undefined
   const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))
