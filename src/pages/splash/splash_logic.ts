@@ -116,6 +116,9 @@ export class SplashLogic extends AdBaseController {
     const businessId = await this.readBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
+    // The wait runs from the business id on; starting the dialog's load below costs a few
+    // milliseconds of its own, which must not lengthen it.
+    const waited = delay(STEP_DELAY_MS)
     // The consent dialog's code loads, and the dialog is laid out hidden, while the step
     // waits, so the first screen's script is smaller and the dialog still opens in one frame.
     const dialog = event.flowType === FlowType.privacy ? this.prepareConsent(businessId) : undefined
@@ -123,7 +126,7 @@ export class SplashLogic extends AdBaseController {
     dialog?.catch(() => {})
     let prepared: PreparedDialog | undefined
     try {
-      await delay(STEP_DELAY_MS)
+      await waited
       if (this.isClosed) return
       if (dialog) {
         prepared = await dialog
