@@ -11,7 +11,7 @@ import { AppRoutes } from '@/routing/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
-import { UserUtil } from '@/utils/user_util'
+import { SpKeys, UserUtil } from '@/utils/user_util'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
 const STEP_DELAY_MS = 300
@@ -60,7 +60,7 @@ export class SplashLogic extends AdBaseController {
     await GlobalConfig.initAdConfig()
     const version = await appInfo().getVersionName()
     // The consent may be only in its kept copy (a full localStorage), which the start did not wait for.
-    await SpUtil.getInstance()
+    await SpUtil.readyFor(SpKeys.privacyStatus)
     const isAgreement = UserUtil.getPrivacyStatus()
     const config = this.adConfig(version, isAgreement)
     // The steps heard here come before initAdForSplash subscribes; none of them is acted on.
