@@ -48,14 +48,13 @@ describe('readProfileValue before anything was kept', () => {
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0)
   })
 
-  it('two readers at once share one listing', async () => {
-    const databases = vi.fn(async () => [])
-    vi.stubGlobal('indexedDB', { open, databases })
+  it('a read after another tab created the database opens it', async () => {
+    const names: string[] = []
+    vi.stubGlobal('indexedDB', { open, databases: vi.fn(async () => names.map((name) => ({ name, version: 1 }))) })
     const { readProfileValue } = await freshModule()
-    await expect(Promise.all([readProfileValue('privacy_status'), readProfileValue('_userCity')])).resolves.toEqual([undefined, undefined])
-    expect(databases).toHaveBeenCalledTimes(1)
-    // A later reader asks again: another tab may have created the database meanwhile.
-    await readProfileValue('privacy_status')
-    expect(databases).toHaveBeenCalledTimes(2)
+    await expect(readProfileValue('privacy_status')).resolves.toBeUndefined()
+    names.push('ruvona_profile')
+    await expect(readProfileValue('privacy_status')).rejects.toThrow('refused')
+    expect(open).toHaveBeenCalledTimes(1)
   })
 })

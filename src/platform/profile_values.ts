@@ -11,7 +11,6 @@ const DATABASE = 'ruvona_profile'
 const STORE = 'values'
 
 let opening: Promise<IDBDatabase | undefined> | undefined
-let listing: Promise<IDBDatabaseInfo[]> | undefined
 
 function request<T>(operation: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -41,11 +40,8 @@ function database(): Promise<IDBDatabase | undefined> {
 async function mayHoldValues(): Promise<boolean> {
   if (opening || typeof indexedDB.databases !== 'function') return true
   try {
-    // Readers at the same moment share one listing; a later reader asks again.
-    listing ??= indexedDB.databases().finally(() => {
-      listing = undefined
-    })
-    const listed = await listing
+    // Each read lists anew: one made under the profile lock must see what another tab committed before it.
+    const listed = await indexedDB.databases()
     return listed.some((info) => info.name === DATABASE)
   } catch {
     // A browser that will not list them: open the database as it would have been.
