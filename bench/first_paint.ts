@@ -95,22 +95,32 @@ export function writeBlank(): string {
   return outDir
 }
 
-/** Paint marks from the first script on; LCP keeps its newest candidate. */
+/** What the page writes to its console once an app's dialog and splash picture have both been drawn. */
+const APP_DRAWN = 'ruvona-bench: dialog and picture drawn'
+
+/**
+ * Paint marks from the first script on; LCP keeps its newest candidate. An app's page
+ * says on its console when its first screen is drawn: waiting for it by polling would
+ * evaluate Playwright's own injected script (about 25 ms at 4x CPU) in the middle of the start.
+ */
 const PAINT_MARKS = `${AFTER_PAINT}
   window.__paint = { fcp: undefined, lcp: undefined, businessId: undefined, dialog: undefined, picture: undefined };
+  const __drawn = () => {
+    if (window.__paint.dialog !== undefined && window.__paint.picture !== undefined) console.debug(${JSON.stringify(APP_DRAWN)});
+  };
   new MutationObserver((records, observer) => {
     const picture = document.querySelector('[data-route="/splash"] .splash__bg');
     if (!picture) return;
     observer.disconnect();
     // Drawn at the end of the first frame after it has been decoded.
-    picture.decode().catch(() => {}).then(() => __afterPaint(() => { window.__paint.picture = performance.now(); }));
+    picture.decode().catch(() => {}).then(() => __afterPaint(() => { window.__paint.picture = performance.now(); __drawn(); }));
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver((records, observer) => {
     const dialog = document.querySelector('[data-testid="privacy-dialog"]');
     // A dialog laid out ahead sits hidden in the document: it counts once it can be seen.
     if (!dialog || !dialog.checkVisibility({ visibilityProperty: true })) return;
     observer.disconnect();
-    __afterPaint(() => { window.__paint.dialog = performance.now(); });
+    __afterPaint(() => { window.__paint.dialog = performance.now(); __drawn(); });
   }).observe(document, { childList: true, subtree: true, attributes: true });
   new MutationObserver((records, observer) => {
     if (!document.querySelector('[data-testid="splash-business-id"]')) return;
@@ -125,17 +135,13 @@ const PAINT_MARKS = `${AFTER_PAINT}
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `
 
-/** What each target shows once its first screen is complete. */
-async function settled(page: Page, target: Target): Promise<void> {
+/**
+ * What each target shows once its first screen is complete; `appDrawn` is the app's
+ * console message, awaited from before the navigation so that it cannot be missed.
+ */
+async function settled(page: Page, target: Target, appDrawn: Promise<unknown>): Promise<void> {
   if (APPS.has(target)) {
-    await page.waitForFunction(
-      () => {
-        const paint = window.__paint
-        return paint.dialog !== undefined && paint.picture !== undefined
-      },
-      undefined,
-      { timeout: 120_000 },
-    )
+    await appDrawn
     await page.locator('[data-route="/splash"] .splash__bg').evaluate((img) => (img as HTMLImageElement).decode().catch(() => undefined))
   } else if (target === 'floor') {
     await page.locator('.van-toast').waitFor({ timeout: 120_000 })
@@ -163,9 +169,12 @@ export async function oneRun(browser: Browser, url: string, target: Target, netw
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   }
+  const appDrawn = APPS.has(target) ? page.waitForEvent('console', { predicate: (m) => m.text() === APP_DRAWN, timeout: 120_000 }) : Promise.resolve()
+  // Not left unhandled when the load itself fails first.
+  appDrawn.catch(() => {})
   try {
     await page.goto(url, { timeout: 120_000 })
-    await settled(page, target)
+    await settled(page, target, appDrawn)
     return await page.evaluate(() => {
       const paint = window.__paint
       const fcp = paint.fcp

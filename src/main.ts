@@ -28,13 +28,14 @@ async function main(): Promise<void> {
   await Config.init(() => {
     Navigator.register(AppPages.pages)
     Navigator.onExit(() => void systemUi().exitApp())
+    // Measured before the frame mounts: its probe then restyles a page that is already styled, not the new frame.
+    installTextScale()
     createApp(MyApp).mount('#app')
     installBackButton()
     // The browser ad half draws its ads over the page (a phone's native ad has a screen of its own).
     setScreenCoveredCheck(webAdLayerShown)
     installRouteFocus()
     installInputModality()
-    installTextScale()
     installLeakCounts()
     void Navigator.toNamed(AppPages.initialRoute)
   })

@@ -1,4 +1,3 @@
-import { Locale } from 'vant/es/locale'
 import { SpUtil } from '@/utils/sp_util'
 import { Loading } from '@/framework/loading'
 import { Navigator } from '@/framework/navigator'
@@ -10,13 +9,15 @@ import { ImageUtils } from '@/utils/image_utils'
 const toastSuccessIcon = ImageUtils.getImgPath('common/icon_toast_success')
 const toastFailIcon = ImageUtils.getImgPath('common/icon_toast_fail')
 
-// Vant speaks zh-CN by default; English only when the device prefers it, and only then loaded.
+// Vant speaks zh-CN by default; English only when the device prefers it, and only then loaded
+// (its locale module with it: a Chinese start leaves it to the first control that needs it).
 async function applyLocale(): Promise<void> {
   const preferred = typeof navigator === 'undefined' ? [] : [...(navigator.languages ?? [navigator.language])]
   const first = preferred.find((tag) => /^(zh|en)\b/i.test(tag))
   if (!first || !/^en/i.test(first)) return
   try {
-    Locale.use('en-US', (await import('vant/es/locale/lang/en-US')).default)
+    const [{ Locale }, english] = await Promise.all([import('vant/es/locale'), import('vant/es/locale/lang/en-US')])
+    Locale.use('en-US', english.default)
   } catch (error) {
     // The controls' few own texts stay Chinese rather than the start failing.
     LogUtil.e('message locale onError:', error)

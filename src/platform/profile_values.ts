@@ -32,8 +32,26 @@ function database(): Promise<IDBDatabase | undefined> {
   return opening
 }
 
+/**
+ * False when the browser lists this origin's databases and ours is not among them: nothing
+ * was ever kept. A first start so learns it in one round trip instead of creating the
+ * database (and its store) and reading it, tens of milliseconds before the first screen.
+ */
+async function mayHoldValues(): Promise<boolean> {
+  if (opening || typeof indexedDB.databases !== 'function') return true
+  try {
+    // Each read lists anew: one made under the profile lock must see what another tab committed before it.
+    const listed = await indexedDB.databases()
+    return listed.some((info) => info.name === DATABASE)
+  } catch {
+    // A browser that will not list them: open the database as it would have been.
+    return true
+  }
+}
+
 /** The value shared under `key`, or undefined when none is kept. */
 export async function readProfileValue(key: string): Promise<string | undefined> {
+  if (typeof indexedDB === 'undefined' || indexedDB === null || !(await mayHoldValues())) return undefined
   const db = await database()
   if (db === undefined) return undefined
   const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))

@@ -1,10 +1,19 @@
 import type { Component } from 'vue'
 import type { Binding, RouteDefinition } from '@/framework/navigator'
-import { readRouteResult } from '@/routing/route_map'
 import { AppRoutes, type AppRouteName } from '@/routing/route_names'
+import { readLoadedRouteResult } from '@/routing/route_results'
 
 // The app's one table of named routes (their names, arguments and results are in src/routing/). Each page loads
 // as its own chunk, together with the binding that registers its controllers.
+
+const INITIAL_ROUTE = AppRoutes.splash
+
+/**
+ * The route guards and the record classes they check. The first route gives nothing back and
+ * opens without them (they are not in the first screen's script); every other route loads
+ * them with its page, so that what it is closed with is read by its guard.
+ */
+const routeGuards = (): Promise<unknown> => import('@/routing/route_map')
 
 function route(
   name: AppRouteName,
@@ -14,16 +23,16 @@ function route(
   return {
     name,
     load: async () => {
-      const [module, made] = await Promise.all([page(), binding?.()])
+      const [module, made] = await Promise.all([page(), binding?.(), name === INITIAL_ROUTE ? undefined : routeGuards()])
       return { page: module.default, binding: made }
     },
-    readResult: (value) => readRouteResult(name, value),
+    readResult: (value) => readLoadedRouteResult(name, value),
   }
 }
 
 
 export const AppPages = {
-  initialRoute: AppRoutes.splash,
+  initialRoute: INITIAL_ROUTE,
   pages: Object.freeze<RouteDefinition[]>([
   route(AppRoutes.splash, () => import('@/pages/splash/splash_page.vue'), () =>
     import('@/pages/splash/splash_binding').then((m) => new m.SplashBinding()),

@@ -3,6 +3,7 @@ import { NearStationModel, TravelLineModel } from '@/model/bus_line_info_model'
 import { CityLocationModel } from '@/model/city_location_model'
 import { IntroduceModel, JingDianModel } from '@/model/jingdian_spot_model'
 import type { AppRouteName } from './route_names'
+import { setRouteResultReader } from './route_results'
 
 // What each route takes and gives back, and the one guard per route that reads both at run
 // time. The navigator's methods are typed by this map, so a wrong argument fails the type
@@ -190,6 +191,8 @@ export function readRouteResult<N extends AppRouteName>(name: N, value: unknown)
   const guard: Guard<N> = routeGuards[name]
   return guard.result(value)
 }
+
+setRouteResultReader(readRouteResult)
 
 declare module '@/framework/navigator' {
   // The navigator's opening methods take the app's route names and arguments.

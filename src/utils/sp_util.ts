@@ -66,6 +66,16 @@ export class SpUtil {
     await readable
   }
 
+  /**
+   * Resolves once `key` reads as it will for the rest of the run: at once when the platform
+   * store held it (its kept copy never overrides it), else once the kept copies are in. A later
+   * start, whose consent is in the store, so never waits for IndexedDB to read the consent.
+   */
+  static async readyFor(key: string): Promise<void> {
+    if (instance?.memory.has(key)) return
+    await SpUtil.getInstance()
+  }
+
   /** The opened instance, or undefined before start-up opened it. */
   static get current(): SpUtil | undefined {
     return instance

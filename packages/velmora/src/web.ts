@@ -108,8 +108,9 @@ export class VelmoraWeb extends WebPlugin implements VelmoraPlugin {
     setTimeout(() => {
       const step = s.flow === 'auto' ? (this.consentInConfig || this.privacyReceived ? 'startover' : 'privacy') : s.flow
       if (step !== 'none') this.step(step)
-      // Fetched while the app waits after the step, so the first ad does not wait for it.
-      loadUi().catch((error: unknown) => velmoraLog('error', `web ad views did not load: ${String(error)}`))
+      // Fetched while the app waits after the step, so the first ad does not wait for it; asked for
+      // a task later, so that starting the fetch does not delay what the app does with the step.
+      setTimeout(() => loadUi().catch((error: unknown) => velmoraLog('error', `web ad views did not load: ${String(error)}`)), 0)
     }, 0)
     return { value: true }
   }

@@ -46,3 +46,27 @@ it('the splash waits for the kept copy and tells the bridge the consent was give
   const config = fx.velmora.calls.find((c) => c.method === 'initAd')?.argument as AdConfig
   expect(config.isAgreement).toBe(true)
 })
+
+it('a later start, whose consent is in the store, does not wait for the kept copies', async () => {
+  const splashBinding: Binding = { dependencies: () => Registry.lazyPut(SplashLogic, () => new SplashLogic()) }
+  const opening = startupFixture({ [SpKeys.privacyStatus]: 'true' }, [
+    { name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) },
+    probeRoute('/main'),
+  ])
+  // The city's kept copy is read from IndexedDB; on a busy or slow profile that takes its time.
+  await vi.waitFor(() => expect(pending).toHaveLength(1))
+  for (const answer of pending.splice(0)) answer(undefined)
+  const fx = await opening
+
+  SpUtil.useStoreForTest(() => fx.store)
+  await SpUtil.openForStart()
+  fx.mountStack()
+  void Navigator.toNamed('/splash')
+  await vi.waitFor(() => expect(Navigator.currentName).toBe('/splash'))
+  Registry.withScope(Navigator.current, () => Registry.find(SplashLogic))
+  // The city's copy is still being read: the ad bridge is configured all the same, with the consent.
+  await vi.waitFor(() => expect(fx.velmora.calls.some((c) => c.method === 'initAd')).toBe(true))
+  expect(pending).toHaveLength(1)
+  const config = fx.velmora.calls.find((c) => c.method === 'initAd')?.argument as AdConfig
+  expect(config.isAgreement).toBe(true)
+})

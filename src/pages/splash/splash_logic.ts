@@ -11,7 +11,7 @@ import { AppRoutes } from '@/routing/route_names'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { LogUtil } from '@/log/log_util'
 import { SpUtil } from '@/utils/sp_util'
-import { UserUtil } from '@/utils/user_util'
+import { SpKeys, UserUtil } from '@/utils/user_util'
 
 /** Pause between a step arriving (its business id shown) and acting on it. */
 const STEP_DELAY_MS = 300
@@ -60,7 +60,7 @@ export class SplashLogic extends AdBaseController {
     await GlobalConfig.initAdConfig()
     const version = await appInfo().getVersionName()
     // The consent may be only in its kept copy (a full localStorage), which the start did not wait for.
-    await SpUtil.getInstance()
+    await SpUtil.readyFor(SpKeys.privacyStatus)
     const isAgreement = UserUtil.getPrivacyStatus()
     const config = this.adConfig(version, isAgreement)
     // The steps heard here come before initAdForSplash subscribes; none of them is acted on.
@@ -116,6 +116,9 @@ export class SplashLogic extends AdBaseController {
     const businessId = await this.readBusinessId()
     this.businessId.value = businessId
     triggerRef(this.businessId)
+    // The wait runs from the business id on; starting the dialog's load below costs a few
+    // milliseconds of its own, which must not lengthen it.
+    const waited = delay(STEP_DELAY_MS)
     // The consent dialog's code loads, and the dialog is laid out hidden, while the step
     // waits, so the first screen's script is smaller and the dialog still opens in one frame.
     const dialog = event.flowType === FlowType.privacy ? this.prepareConsent(businessId) : undefined
@@ -123,7 +126,7 @@ export class SplashLogic extends AdBaseController {
     dialog?.catch(() => {})
     let prepared: PreparedDialog | undefined
     try {
-      await delay(STEP_DELAY_MS)
+      await waited
       if (this.isClosed) return
       if (dialog) {
         prepared = await dialog
