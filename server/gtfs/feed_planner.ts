@@ -5,7 +5,7 @@
 // near the start, along footpaths between stops, from the stops near the end.
 // Other plans are the earliest arrivals whose last ride is on another line.
 
-import { distanceMeters, type LngLat } from '../data/geo'
+import { distanceMeters, EARTH_RADIUS_M, type LngLat } from '../data/geo'
 import type { JsonValue } from '../bus/bus_call'
 import type { TripEnd } from '../bus/feed_source'
 import { walkMeters } from '../bus/trip_planner'
@@ -121,22 +121,44 @@ function lowerBound(array: Int32Array, value: number): number {
   return lo
 }
 
+/**
+ * Bounds that every point within `meters` of `point` keeps to, from the
+ * haversine formula: |Δlat| and |Δlng| in degrees. Cheap to test, so the
+ * exact distance is worked out only for stops that may be that near.
+ */
+function reachBox(point: LngLat, meters: number): { dLat: number; dLng: number } {
+  const rad = Math.PI / 180
+  // A hair of slack, so rounding never leaves out a stop the exact distance keeps.
+  const angle = meters / EARTH_RADIUS_M + 1e-9
+  const hav = Math.sin(angle / 2) ** 2
+  const lat = point.lat * rad
+  const farthest = Math.min(Math.cos(lat - angle), Math.cos(lat + angle))
+  const product = Math.cos(lat) * farthest
+  const dLng = product > 0 ? 2 * Math.asin(Math.min(1, Math.sqrt(hav / product))) : Math.PI
+  return { dLat: angle / rad, dLng: dLng / rad + 1e-9 }
+}
+
 function nearStops(data: PlannerData, point: LngLat): { stop: number; meters: number }[] {
-  const all: { stop: number; straight: number }[] = []
   const [cx, cy] = cellOf(point)
   const ry = Math.ceil(FALLBACK_RADIUS_M / 110_000 / CELL_DEGREES)
   const rx = Math.ceil(FALLBACK_RADIUS_M / (111_000 * Math.max(0.1, Math.cos((point.lat * Math.PI) / 180))) / CELL_DEGREES)
-  for (let x = cx - rx; x <= cx + rx; x++) {
-    for (let y = cy - ry; y <= cy + ry; y++) {
-      for (const stop of data.cells.get(cellKey(x, y)) ?? []) {
-        const straight = distanceMeters(point, data.stops[stop] as LngLat)
-        if (straight <= FALLBACK_RADIUS_M) all.push({ stop, straight })
+  const within = (radius: number, box: { dLat: number; dLng: number } | null): { stop: number; straight: number }[] => {
+    const found: { stop: number; straight: number }[] = []
+    for (let x = cx - rx; x <= cx + rx; x++) {
+      for (let y = cy - ry; y <= cy + ry; y++) {
+        for (const stop of data.cells.get(cellKey(x, y)) ?? []) {
+          const at = data.stops[stop] as LngLat
+          if (box && (Math.abs(at.lat - point.lat) > box.dLat || Math.abs(at.lng - point.lng) > box.dLng)) continue
+          const straight = distanceMeters(point, at)
+          if (straight <= radius) found.push({ stop, straight })
+        }
       }
     }
+    return found.sort((a, b) => a.straight - b.straight)
   }
-  all.sort((a, b) => a.straight - b.straight)
-  const near = all.filter((a) => a.straight <= ACCESS_RADIUS_M)
-  const chosen = near.length > 0 ? near : all.slice(0, FALLBACK_STOPS)
+  // The stops within walking distance, nearest first; else the nearest few further away.
+  const near = within(ACCESS_RADIUS_M, reachBox(point, ACCESS_RADIUS_M))
+  const chosen = near.length > 0 ? near : within(FALLBACK_RADIUS_M, null).slice(0, FALLBACK_STOPS)
   return chosen.map(({ stop }) => ({ stop, meters: walkMeters(point, data.stops[stop] as LngLat) }))
 }
 
@@ -230,8 +252,11 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
   const best = new Map<number, Arrival>()
   let earliest = NEVER
   let stopAt = leave + SCAN_SECONDS
+  // Nothing can be boarded before the first stop is walked to.
+  let first = NEVER
+  for (const a of access) first = Math.min(first, ready[a.stop] as number)
   // Yesterday's trips are on a clock 24 hours ahead of today's.
-  const cursor = [lowerBound(data.dep, leave + DAY), lowerBound(data.dep, leave)]
+  const cursor = [lowerBound(data.dep, first + DAY), lowerBound(data.dep, first)]
   const offset = [-DAY, 0]
   const total = data.dep.length
   const { dep, arr, from: fromOf, to: toOf, trip: tripOf, footStart, footTo, footSeconds } = data
