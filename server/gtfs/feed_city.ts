@@ -477,6 +477,12 @@ export class OpenedFeedCity implements FeedCity {
       .map(({ p, position }) => ({ xyname: p.stop.name, xyaddress: p.describe, imlgn: formatLngLat(p.stop), position }))
   }
 
+  planningMoment(nowMs: number): string {
+    // The service day decides which trips run; the seconds since its midnight where the scan starts.
+    const clock = localClock(nowMs, this.timezone)
+    return `${clock.date}+${clock.seconds}`
+  }
+
   planTrips(start: TripEnd, end: TripEnd, nowMs: number): JsonValue[] {
     const clock = localClock(nowMs, this.timezone)
     return planFeedTrips(this.planner, {
