@@ -11,7 +11,7 @@ import type { FeedCity, TripEnd } from '../bus/feed_source'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { int32Of } from './growable'
 import { planFeedTrips, stopCells, type PlannerData } from './feed_planner'
-import type { RealtimeFeed, RealtimeSnapshot, RealtimeVehicle } from './realtime'
+import type { RealtimeSnapshot, RealtimeSource, RealtimeVehicle } from './realtime'
 import { localClock, ServiceDays, type LocalClock } from './service_days'
 import type { GtfsFeedSetting } from './feed_settings'
 
@@ -129,7 +129,7 @@ export class OpenedFeedCity implements FeedCity {
     private readonly db: Database.Database,
     readonly city: CityRow,
     private readonly setting: GtfsFeedSetting,
-    private readonly realtime: RealtimeFeed | null,
+    private readonly realtime: RealtimeSource | null,
   ) {
     const meta = new Map((db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
     this.timezone = meta.get('timezone') as string
