@@ -11,6 +11,7 @@ import type { TripEnd } from '../bus/feed_source'
 import { walkMeters } from '../bus/trip_planner'
 import { BOARDING, distanceText, DROPPING, durationText, priceText, TRANSIT, WALK, walkStep, type Step } from '../bus/trip_plans'
 import type { LocalClock } from './service_days'
+import { stopAreas, type StopAreas } from './stop_areas'
 
 const WALK_METERS_PER_SECOND = 75 / 60
 const ACCESS_RADIUS_M = 1000
@@ -26,6 +27,8 @@ const ALTERNATIVE_SECONDS = 10 * 60
 const MAX_LEGS = 6
 const NEVER = 0x7fffffff
 const BOARDED = 2
+/** Hops passed over between two looks at the departure time. */
+const AREA_BLOCK = 256
 const DAY = 86_400
 
 const enum How {
@@ -180,6 +183,9 @@ interface Scratch {
    */
   readonly state: readonly [Uint8Array, Uint8Array]
   readonly boardConn: Int32Array
+  readonly areas: StopAreas
+  /** One flag per area: 1 once any of its stops is reached in this scan. */
+  readonly areaReached: Uint8Array
 }
 
 const scratchOf = new WeakMap<PlannerData, Scratch>()
@@ -189,6 +195,7 @@ function scratch(data: PlannerData): Scratch {
   if (!s) {
     const n = data.stops.length
     const trips = data.tripService.length * 2
+    const areas = stopAreas(data.stops, data.from)
     s = {
       ready: new Int32Array(n),
       how: new Uint8Array(n),
@@ -199,6 +206,8 @@ function scratch(data: PlannerData): Scratch {
       egressWalk: new Int32Array(n),
       state: [new Uint8Array(data.tripService.length), new Uint8Array(data.tripService.length)],
       boardConn: new Int32Array(trips),
+      areas,
+      areaReached: new Uint8Array(areas.count),
     }
     scratchOf.set(data, s)
   }
@@ -233,7 +242,9 @@ interface Arrival {
  */
 function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey[] {
   const s = scratch(data)
-  const { ready, how, howConn, howFoot, accessMeters, rideArrival, egressWalk, state, boardConn } = s
+  const { ready, how, howConn, howFoot, accessMeters, rideArrival, egressWalk, state, boardConn, areaReached } = s
+  const areaOfStop = s.areas.ofStop
+  areaReached.fill(0)
   ready.fill(NEVER)
   rideArrival.fill(NEVER)
   how.fill(How.None)
@@ -243,6 +254,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       ready[a.stop] = t
       how[a.stop] = How.Access
       accessMeters[a.stop] = a.meters
+      areaReached[areaOfStop[a.stop] as number] = 1
     }
   }
   egressWalk.fill(-1)
@@ -278,6 +290,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       ready[to] = change
       how[to] = How.Ride
       howConn[to] = c * 2 + day
+      areaReached[areaOfStop[to] as number] = 1
     }
     // Footpaths from a stop a ride reached earlier were walked from that earlier arrival.
     if (arrive >= (rideArrival[to] as number)) return
@@ -290,6 +303,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
         how[next] = How.Walk
         howConn[next] = c * 2 + day
         howFoot[next] = p
+        areaReached[areaOfStop[next] as number] = 1
       }
     }
   }
@@ -314,19 +328,28 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
     }
     reach(c, day, trip, (arr[c] as number) + (offset[day] as number))
   }
-  // Then today's alone: the loop almost every plan spends its time in.
+  // Then today's alone: the loop almost every plan spends its time in. A hop
+  // does anything only from a reached stop (a boarded trip's next stop is
+  // one), so hops from areas with none are passed over at a glance; the
+  // departure is looked at once a block of them at least.
   const today = state[1]
-  for (let c = cursor[1] as number; c < total; c++) {
-    const depart = dep[c] as number
-    if (depart > stopAt) break
-    const trip = tripOf[c] as number
-    const st = today[trip] as number
-    if (st !== BOARDED) {
-      if (st === 0 || (ready[fromOf[c] as number] as number) > depart) continue
-      today[trip] = BOARDED
-      boardConn[trip * 2 + 1] = c
+  const areaOfHop = s.areas.ofHop
+  scanning: for (let block = cursor[1] as number; block < total; block += AREA_BLOCK) {
+    if ((dep[block] as number) > stopAt) break
+    const end = Math.min(total, block + AREA_BLOCK)
+    for (let c = block; c < end; c++) {
+      if (areaReached[areaOfHop[c] as number] === 0) continue
+      const depart = dep[c] as number
+      if (depart > stopAt) break scanning
+      const trip = tripOf[c] as number
+      const st = today[trip] as number
+      if (st !== BOARDED) {
+        if (st === 0 || (ready[fromOf[c] as number] as number) > depart) continue
+        today[trip] = BOARDED
+        boardConn[trip * 2 + 1] = c
+      }
+      reach(c, 1, trip, arr[c] as number)
     }
-    reach(c, 1, trip, arr[c] as number)
   }
   const journeys: Journey[] = []
   for (const arrival of [...best.values()].sort((a, b) => a.arrive - b.arrive)) {
