@@ -339,12 +339,14 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
     const end = Math.min(total, block + AREA_BLOCK)
     for (let c = block; c < end; c++) {
       if (areaReached[areaOfHop[c] as number] === 0) continue
+      const readyAt = ready[fromOf[c] as number] as number
+      if (readyAt === NEVER) continue
       const depart = dep[c] as number
       if (depart > stopAt) break scanning
       const trip = tripOf[c] as number
       const st = today[trip] as number
       if (st !== BOARDED) {
-        if (st === 0 || (ready[fromOf[c] as number] as number) > depart) continue
+        if (st === 0 || readyAt > depart) continue
         today[trip] = BOARDED
         boardConn[trip * 2 + 1] = c
       }
