@@ -125,6 +125,23 @@ describe('feed trip plans', () => {
     expect(first!.lineinfo.find((s) => s.stype === 1 && s.staname === '中转西')!.msg).toContain('08:20发车')
   })
 
+  it('walk a footpath into a part of the city no ride has reached, and board there', () => {
+    // The street's 7.5 km make sixteen areas of some 470 m: 换乘甲 is in the fifth, 换乘乙 in the sixth.
+    const stops = [stop('起点', 0), stop('换乘甲', 2300), stop('换乘乙', 2400), stop('终点', 5000), stop('远处', 7500)]
+    const plan = timetable(
+      stops,
+      ['1路', '2路'],
+      [
+        { line: 0, calls: [[0, 8 * H], [1, 8 * H + 10 * M]] },
+        { line: 1, calls: [[2, 8 * H + 20 * M], [3, 8 * H + 30 * M]] },
+      ],
+      [[1, 2, 3 * M]],
+    )
+    const [first] = plan(0, 3, 7 * H + 58 * M)
+    expect(first!.xytitle).toBe('1路 → 2路')
+    expect(first!.lineinfo.find((s) => s.stype === 1 && s.staname === '换乘乙')!.msg).toContain('08:20发车')
+  })
+
   it('find nothing before the first bus nor after the last', () => {
     const plan = timetable(STREET, ['1路'], [{ line: 0, calls: [[0, 8 * H], [3, 8 * H + 10 * M]] }])
     expect(plan(0, 3, 8 * H + M)).toEqual([])
