@@ -29,6 +29,8 @@ export interface BackendApp {
   readonly mode: TestMode
   readonly world: World
   readonly stores: RiderStores
+  /** The answers this process keeps, with how often they were given again. */
+  readonly answers: AnswerCache
   /** Where failures while answering are written, one line per kind and then counted. */
   readonly failures: FailureReports
   /** The answer to a request whose address cannot be read: a page for a browser, an envelope for a caller. */
@@ -136,6 +138,7 @@ export function createBackendApp(settings: ServerSettings, origin: () => string,
     mode,
     world,
     stores,
+    answers: cache,
     failures,
     refuseMalformed,
     close: async () => {

@@ -13,6 +13,7 @@ import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
 import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
 import { prepareFeeds, refreshForWorkers } from './gtfs/feed_cities'
 import { gtfsFeedsFrom, type GtfsFeedSetting } from './gtfs/feed_settings'
+import { shareRealtime } from './gtfs/realtime_relay'
 
 /**
  * Node flags of the workers. Left to itself V8 lets each worker's heap grow
@@ -93,7 +94,9 @@ export function startWorkersIfWanted(): boolean {
   if (serverProcesses(settings) < 2) return false
   // Feeds are fetched and imported once, here, before the workers open them.
   prepareFeeds(feeds, settings.dataDir, settings.log)
-    .then((prepared) => {
+    .then(async (prepared) => {
+      // The realtime feeds are read here alone, and each snapshot handed to every worker.
+      await shareRealtime(feeds, settings.log)
       runPrimary(settings)
       // New versions of the feeds are imported here too, and the workers told to switch.
       refreshForWorkers(prepared, settings.dataDir, settings.log)

@@ -19,6 +19,12 @@ export interface BusContext {
 export type BusOperation = (request: BusRequest, context: BusContext) => JsonValue | Promise<JsonValue>
 
 /**
+ * For an operation whose answers are kept: what its answer depends on besides
+ * its parameters, as a text two equal answers share ('' for nothing else).
+ */
+export type AnswerScope = (request: BusRequest, context: BusContext) => string
+
+/**
  * Whose history a request means: the device of a token this server issued,
  * otherwise the device id sent with it. A token the server does not know
  * (from before a restart, say) is not an error: the device id still says who it is.

@@ -21,6 +21,12 @@ export interface FeedCity {
   findPlaces(keyword: string): JsonValue[]
   /** The "list" array of a trip plan answer, leaving at `nowMs`. */
   planTrips(start: TripEnd, end: TripEnd, nowMs: number): JsonValue[]
+  /**
+   * The moment, to the planner's second, that a trip asked at `nowMs` is planned
+   * from: trips asked at the same moment get the same plans (the timetable
+   * alone decides them, never the realtime vehicles).
+   */
+  planningMoment(nowMs: number): string
 }
 
 export interface FeedSource {

@@ -4,7 +4,7 @@
 import { parseLngLat, type LngLat } from '../data/geo'
 import type { Station } from '../data/network_model'
 import { ApiError, optionalParam, type BusRequest, type JsonValue } from './bus_call'
-import type { BusOperation } from './bus_context'
+import type { AnswerScope, BusOperation } from './bus_context'
 import { rideMeters } from './timetable'
 import { planTrips, type Plan } from './trip_planner'
 
@@ -63,6 +63,20 @@ function pointOf(request: BusRequest, nameKey: string, flagKey: string, what: st
   const point = parseLngLat(optionalParam(request, flagKey))
   if (!point) throw new ApiError(400, `请选择${what}`)
   return { name: optionalParam(request, nameKey), point }
+}
+
+/**
+ * A generated network's plans follow from the two points alone; a feed city's
+ * from the timetable at the moment asked too, so that moment is part of the key.
+ */
+export const routeBusScope: AnswerScope = (request, { feeds, now }) => {
+  const at = (key: string) => {
+    const point = parseLngLat(optionalParam(request, key))
+    return point ? feeds?.cityAt(point) : undefined
+  }
+  // The city routeBus plans in; a trip leaving it is refused, and refusals are not kept.
+  const city = at('staimlgn') ?? at('endimlgn')
+  return city ? `${city.city.id}@${city.planningMoment(now())}` : ''
 }
 
 export const routeBus: BusOperation = (request, { world, feeds, now }) => {

@@ -5,7 +5,7 @@ export interface LngLat {
   readonly lat: number
 }
 
-const EARTH_RADIUS_M = 6_371_000
+export const EARTH_RADIUS_M = 6_371_000
 const RAD = Math.PI / 180
 
 export function distanceMeters(a: LngLat, b: LngLat): number {

@@ -16,7 +16,8 @@ import { importFeed } from './feed_import'
 import { download, feedDir, feedFileFor, isUrl, preparedByAnother, writePointer, type PreparedFeed } from './feed_files'
 import { FeedRefresher } from './feed_refresh'
 import type { GtfsFeedSetting } from './feed_settings'
-import { RealtimeFeed } from './realtime'
+import type { RealtimeFeed, RealtimeSource } from './realtime'
+import { followRealtime, realtimeFeedOf, RelayedRealtime } from './realtime_relay'
 
 /** Fetches and imports one feed; an unchanged feed is not imported again. */
 export async function prepareFeed(setting: GtfsFeedSetting, dataDir: string, log: (line: string) => void): Promise<PreparedFeed> {
@@ -76,7 +77,7 @@ interface Served {
   readonly setting: GtfsFeedSetting
   /** The city's row stays as first opened: the lists of every process show the same city. */
   readonly row: CityRow
-  readonly realtime: RealtimeFeed | null
+  readonly realtime: RealtimeSource | null
   city: OpenedFeedCity
 }
 
@@ -110,27 +111,41 @@ export class FeedCities implements FeedSource {
 
   static readonly none = new FeedCities([], () => undefined)
 
-  /** Opens prepared feeds; `listed` gives the row of a city the lists already have. */
-  static async open(prepared: readonly PreparedFeed[], listed: (id: string) => CityRow | undefined, log: (line: string) => void): Promise<FeedCities> {
+  /**
+   * Opens prepared feeds; `listed` gives the row of a city the lists already
+   * have. Realtime feeds are read here, or with `relayed` taken from the first
+   * process, which reads them for all workers.
+   */
+  static async open(prepared: readonly PreparedFeed[], listed: (id: string) => CityRow | undefined, log: (line: string) => void, relayed = false): Promise<FeedCities> {
     const served: Served[] = []
+    const read: RealtimeFeed[] = []
+    const relays = new Map<string, RelayedRealtime>()
     try {
       for (const { setting, file } of prepared) {
         const db = new Database(file, { readonly: true, fileMustExist: true })
         const meta = new Map((db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
         const row = cityRowFor(setting, listed(setting.cityId), meta.get('agency_name') ?? setting.cityId, JSON.parse(meta.get('area') ?? '[0,0,0,0]') as number[])
-        const realtime = setting.realtime ? new RealtimeFeed(setting.realtime, setting.realtimeRefreshSeconds, (line) => log(`${line.startsWith('error') ? 'error ' : ''}city ${setting.cityId}: ${line.replace(/^error /, '')}`)) : null
+        const feed = relayed ? null : realtimeFeedOf(setting, log)
+        const relay = relayed && setting.realtime ? new RelayedRealtime() : null
+        if (relay) relays.set(setting.cityId, relay)
+        const realtime = feed ?? relay
         served.push({ setting, row, realtime, city: new OpenedFeedCity(db, row, setting, realtime) })
-        // The first read is awaited so a fresh start answers live vehicles at once; a failure only logs.
-        await realtime?.start()
+        if (feed) {
+          read.push(feed)
+          // The first read is awaited so a fresh start answers live vehicles at once; a failure only logs.
+          await feed.start()
+        }
       }
     } catch (e) {
-      for (const c of served) {
-        c.realtime?.stop()
-        c.city.close()
-      }
+      for (const feed of read) feed.stop()
+      for (const c of served) c.city.close()
       throw e
     }
-    return new FeedCities(served, log)
+    const cities = new FeedCities(served, log)
+    for (const feed of read) cities.stops.push(() => feed.stop())
+    // Likewise a worker waits for the snapshots the first process has.
+    if (relays.size > 0) cities.stops.push(await followRealtime(relays))
+    return cities
   }
 
   get version(): number {
@@ -187,10 +202,7 @@ export class FeedCities implements FeedSource {
 
   close(): void {
     for (const stop of this.stops.splice(0)) stop()
-    for (const c of this.served) {
-      c.realtime?.stop()
-      c.city.close()
-    }
+    for (const c of this.served) c.city.close()
   }
 }
 
@@ -214,7 +226,7 @@ export async function serveFeeds(settings: readonly GtfsFeedSetting[], dataDir: 
   if (settings.length === 0) return FeedCities.none
   const prepared: PreparedFeed[] = []
   for (const setting of settings) prepared.push((isWorker ? preparedByAnother(setting, dataDir) : null) ?? (await prepareFeed(setting, dataDir, log)))
-  const cities = await FeedCities.open(prepared, (id) => CITY_ROWS.find((c) => c.id === id), log)
+  const cities = await FeedCities.open(prepared, (id) => CITY_ROWS.find((c) => c.id === id), log, isWorker)
   if (isWorker) cities.followPrimary()
   else cities.refreshHere(prepared, dataDir)
   return cities

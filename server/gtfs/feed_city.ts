@@ -11,7 +11,7 @@ import type { FeedCity, TripEnd } from '../bus/feed_source'
 import type { SearchItemRecord } from '../bus/wire_records'
 import { int32Of } from './growable'
 import { planFeedTrips, stopCells, type PlannerData } from './feed_planner'
-import type { RealtimeFeed, RealtimeSnapshot, RealtimeVehicle } from './realtime'
+import type { RealtimeSnapshot, RealtimeSource, RealtimeVehicle } from './realtime'
 import { localClock, ServiceDays, type LocalClock } from './service_days'
 import type { GtfsFeedSetting } from './feed_settings'
 
@@ -129,7 +129,7 @@ export class OpenedFeedCity implements FeedCity {
     private readonly db: Database.Database,
     readonly city: CityRow,
     private readonly setting: GtfsFeedSetting,
-    private readonly realtime: RealtimeFeed | null,
+    private readonly realtime: RealtimeSource | null,
   ) {
     const meta = new Map((db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
     this.timezone = meta.get('timezone') as string
@@ -475,6 +475,12 @@ export class OpenedFeedCity implements FeedCity {
       .sort((a, b) => a.position - b.position || a.p.stop.name.length - b.p.stop.name.length)
       .slice(0, MAX_PLACES)
       .map(({ p, position }) => ({ xyname: p.stop.name, xyaddress: p.describe, imlgn: formatLngLat(p.stop), position }))
+  }
+
+  planningMoment(nowMs: number): string {
+    // The service day decides which trips run; the seconds since its midnight where the scan starts.
+    const clock = localClock(nowMs, this.timezone)
+    return `${clock.date}+${clock.seconds}`
   }
 
   planTrips(start: TripEnd, end: TripEnd, nowMs: number): JsonValue[] {

@@ -5,12 +5,13 @@
 // near the start, along footpaths between stops, from the stops near the end.
 // Other plans are the earliest arrivals whose last ride is on another line.
 
-import { distanceMeters, type LngLat } from '../data/geo'
+import { distanceMeters, EARTH_RADIUS_M, type LngLat } from '../data/geo'
 import type { JsonValue } from '../bus/bus_call'
 import type { TripEnd } from '../bus/feed_source'
 import { walkMeters } from '../bus/trip_planner'
 import { BOARDING, distanceText, DROPPING, durationText, priceText, TRANSIT, WALK, walkStep, type Step } from '../bus/trip_plans'
 import type { LocalClock } from './service_days'
+import { stopAreas, type StopAreas } from './stop_areas'
 
 const WALK_METERS_PER_SECOND = 75 / 60
 const ACCESS_RADIUS_M = 1000
@@ -26,6 +27,8 @@ const ALTERNATIVE_SECONDS = 10 * 60
 const MAX_LEGS = 6
 const NEVER = 0x7fffffff
 const BOARDED = 2
+/** Hops passed over between two looks at the departure time. */
+const AREA_BLOCK = 256
 const DAY = 86_400
 
 const enum How {
@@ -121,22 +124,44 @@ function lowerBound(array: Int32Array, value: number): number {
   return lo
 }
 
+/**
+ * Bounds that every point within `meters` of `point` keeps to, from the
+ * haversine formula: |Δlat| and |Δlng| in degrees. Cheap to test, so the
+ * exact distance is worked out only for stops that may be that near.
+ */
+function reachBox(point: LngLat, meters: number): { dLat: number; dLng: number } {
+  const rad = Math.PI / 180
+  // A hair of slack, so rounding never leaves out a stop the exact distance keeps.
+  const angle = meters / EARTH_RADIUS_M + 1e-9
+  const hav = Math.sin(angle / 2) ** 2
+  const lat = point.lat * rad
+  const farthest = Math.min(Math.cos(lat - angle), Math.cos(lat + angle))
+  const product = Math.cos(lat) * farthest
+  const dLng = product > 0 ? 2 * Math.asin(Math.min(1, Math.sqrt(hav / product))) : Math.PI
+  return { dLat: angle / rad, dLng: dLng / rad + 1e-9 }
+}
+
 function nearStops(data: PlannerData, point: LngLat): { stop: number; meters: number }[] {
-  const all: { stop: number; straight: number }[] = []
   const [cx, cy] = cellOf(point)
   const ry = Math.ceil(FALLBACK_RADIUS_M / 110_000 / CELL_DEGREES)
   const rx = Math.ceil(FALLBACK_RADIUS_M / (111_000 * Math.max(0.1, Math.cos((point.lat * Math.PI) / 180))) / CELL_DEGREES)
-  for (let x = cx - rx; x <= cx + rx; x++) {
-    for (let y = cy - ry; y <= cy + ry; y++) {
-      for (const stop of data.cells.get(cellKey(x, y)) ?? []) {
-        const straight = distanceMeters(point, data.stops[stop] as LngLat)
-        if (straight <= FALLBACK_RADIUS_M) all.push({ stop, straight })
+  const within = (radius: number, box: { dLat: number; dLng: number } | null): { stop: number; straight: number }[] => {
+    const found: { stop: number; straight: number }[] = []
+    for (let x = cx - rx; x <= cx + rx; x++) {
+      for (let y = cy - ry; y <= cy + ry; y++) {
+        for (const stop of data.cells.get(cellKey(x, y)) ?? []) {
+          const at = data.stops[stop] as LngLat
+          if (box && (Math.abs(at.lat - point.lat) > box.dLat || Math.abs(at.lng - point.lng) > box.dLng)) continue
+          const straight = distanceMeters(point, at)
+          if (straight <= radius) found.push({ stop, straight })
+        }
       }
     }
+    return found.sort((a, b) => a.straight - b.straight)
   }
-  all.sort((a, b) => a.straight - b.straight)
-  const near = all.filter((a) => a.straight <= ACCESS_RADIUS_M)
-  const chosen = near.length > 0 ? near : all.slice(0, FALLBACK_STOPS)
+  // The stops within walking distance, nearest first; else the nearest few further away.
+  const near = within(ACCESS_RADIUS_M, reachBox(point, ACCESS_RADIUS_M))
+  const chosen = near.length > 0 ? near : within(FALLBACK_RADIUS_M, null).slice(0, FALLBACK_STOPS)
   return chosen.map(({ stop }) => ({ stop, meters: walkMeters(point, data.stops[stop] as LngLat) }))
 }
 
@@ -158,6 +183,9 @@ interface Scratch {
    */
   readonly state: readonly [Uint8Array, Uint8Array]
   readonly boardConn: Int32Array
+  readonly areas: StopAreas
+  /** One flag per area: 1 once any of its stops is reached in this scan. */
+  readonly areaReached: Uint8Array
 }
 
 const scratchOf = new WeakMap<PlannerData, Scratch>()
@@ -167,6 +195,7 @@ function scratch(data: PlannerData): Scratch {
   if (!s) {
     const n = data.stops.length
     const trips = data.tripService.length * 2
+    const areas = stopAreas(data.stops, data.from)
     s = {
       ready: new Int32Array(n),
       how: new Uint8Array(n),
@@ -177,6 +206,8 @@ function scratch(data: PlannerData): Scratch {
       egressWalk: new Int32Array(n),
       state: [new Uint8Array(data.tripService.length), new Uint8Array(data.tripService.length)],
       boardConn: new Int32Array(trips),
+      areas,
+      areaReached: new Uint8Array(areas.count),
     }
     scratchOf.set(data, s)
   }
@@ -211,7 +242,9 @@ interface Arrival {
  */
 function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: number; meters: number }[], egress: ReadonlyMap<number, number>, leave: number): Journey[] {
   const s = scratch(data)
-  const { ready, how, howConn, howFoot, accessMeters, rideArrival, egressWalk, state, boardConn } = s
+  const { ready, how, howConn, howFoot, accessMeters, rideArrival, egressWalk, state, boardConn, areaReached } = s
+  const areaOfStop = s.areas.ofStop
+  areaReached.fill(0)
   ready.fill(NEVER)
   rideArrival.fill(NEVER)
   how.fill(How.None)
@@ -221,6 +254,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       ready[a.stop] = t
       how[a.stop] = How.Access
       accessMeters[a.stop] = a.meters
+      areaReached[areaOfStop[a.stop] as number] = 1
     }
   }
   egressWalk.fill(-1)
@@ -230,8 +264,11 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
   const best = new Map<number, Arrival>()
   let earliest = NEVER
   let stopAt = leave + SCAN_SECONDS
+  // Nothing can be boarded before the first stop is walked to.
+  let first = NEVER
+  for (const a of access) first = Math.min(first, ready[a.stop] as number)
   // Yesterday's trips are on a clock 24 hours ahead of today's.
-  const cursor = [lowerBound(data.dep, leave + DAY), lowerBound(data.dep, leave)]
+  const cursor = [lowerBound(data.dep, first + DAY), lowerBound(data.dep, first)]
   const offset = [-DAY, 0]
   const total = data.dep.length
   const { dep, arr, from: fromOf, to: toOf, trip: tripOf, footStart, footTo, footSeconds } = data
@@ -253,6 +290,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
       ready[to] = change
       how[to] = How.Ride
       howConn[to] = c * 2 + day
+      areaReached[areaOfStop[to] as number] = 1
     }
     // Footpaths from a stop a ride reached earlier were walked from that earlier arrival.
     if (arrive >= (rideArrival[to] as number)) return
@@ -265,6 +303,7 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
         how[next] = How.Walk
         howConn[next] = c * 2 + day
         howFoot[next] = p
+        areaReached[areaOfStop[next] as number] = 1
       }
     }
   }
@@ -289,19 +328,30 @@ function scan(data: PlannerData, query: PlanQuery, access: readonly { stop: numb
     }
     reach(c, day, trip, (arr[c] as number) + (offset[day] as number))
   }
-  // Then today's alone: the loop almost every plan spends its time in.
+  // Then today's alone: the loop almost every plan spends its time in. A hop
+  // does anything only from a reached stop (a boarded trip's next stop is
+  // one), so hops from areas with none are passed over at a glance; the
+  // departure is looked at once a block of them at least.
   const today = state[1]
-  for (let c = cursor[1] as number; c < total; c++) {
-    const depart = dep[c] as number
-    if (depart > stopAt) break
-    const trip = tripOf[c] as number
-    const st = today[trip] as number
-    if (st !== BOARDED) {
-      if (st === 0 || (ready[fromOf[c] as number] as number) > depart) continue
-      today[trip] = BOARDED
-      boardConn[trip * 2 + 1] = c
+  const areaOfHop = s.areas.ofHop
+  scanning: for (let block = cursor[1] as number; block < total; block += AREA_BLOCK) {
+    if ((dep[block] as number) > stopAt) break
+    const end = Math.min(total, block + AREA_BLOCK)
+    for (let c = block; c < end; c++) {
+      if (areaReached[areaOfHop[c] as number] === 0) continue
+      const readyAt = ready[fromOf[c] as number] as number
+      if (readyAt === NEVER) continue
+      const depart = dep[c] as number
+      if (depart > stopAt) break scanning
+      const trip = tripOf[c] as number
+      const st = today[trip] as number
+      if (st !== BOARDED) {
+        if (st === 0 || readyAt > depart) continue
+        today[trip] = BOARDED
+        boardConn[trip * 2 + 1] = c
+      }
+      reach(c, 1, trip, arr[c] as number)
     }
-    reach(c, 1, trip, arr[c] as number)
   }
   const journeys: Journey[] = []
   for (const arrival of [...best.values()].sort((a, b) => a.arrive - b.arrive)) {

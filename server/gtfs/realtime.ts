@@ -73,8 +73,13 @@ async function readSource(source: string): Promise<Uint8Array> {
   return bytes
 }
 
+/** Where a city's answers take its latest realtime snapshot from. */
+export interface RealtimeSource {
+  readonly latest: RealtimeSnapshot | null
+}
+
 /** Keeps the latest snapshot of one realtime feed, read again every `intervalSeconds`. */
-export class RealtimeFeed {
+export class RealtimeFeed implements RealtimeSource {
   private snapshot: RealtimeSnapshot | null = null
   private timer: NodeJS.Timeout | null = null
   private failing = false

@@ -8,6 +8,8 @@ import type { EncodedAnswer } from './envelope'
 
 export class AnswerCache {
   private readonly entries: BytesLru<EncodedAnswer>
+  private found = 0
+  private missed = 0
 
   constructor(
     maxEntries: number,
@@ -21,13 +23,21 @@ export class AnswerCache {
     return this.entries.size
   }
 
+  /** How many questions were answered from the cache, and how many had to be worked out. */
+  get counts(): { readonly hits: number; readonly misses: number } {
+    return { hits: this.found, misses: this.missed }
+  }
+
   /** The key of one question: the path and the parameters, whatever order they came in. */
   static key(path: string, params: ReadonlyMap<string, string>): string {
     return JSON.stringify([path, [...params].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))])
   }
 
   get(key: string): EncodedAnswer | undefined {
-    return this.entries.get(key)
+    const answer = this.entries.get(key)
+    if (answer) this.found++
+    else this.missed++
+    return answer
   }
 
   set(key: string, answer: EncodedAnswer): void {

@@ -3,14 +3,14 @@
 
 import type { Hono } from 'hono'
 import type { AesCodec } from '../codec/aes_codec'
-import type { BusContext, BusOperation } from '../bus/bus_context'
+import type { AnswerScope, BusContext, BusOperation } from '../bus/bus_context'
 import { searchBusinfo } from '../bus/line_detail'
 import { searchBus } from '../bus/line_search'
 import { locationBus } from '../bus/place_search'
 import { clearLog, searchLog, searchLogList } from '../bus/search_log'
 import { searchCity, showCity } from '../bus/city_lists'
 import { doRegisterTourist } from '../bus/tourist_login'
-import { routeBus } from '../bus/trip_plans'
+import { routeBus, routeBusScope } from '../bus/trip_plans'
 import type { TestMode } from '../test_mode'
 import { answerResponse, encodedResponse } from './answer'
 import { AnswerCache } from './answer_cache'
@@ -37,10 +37,14 @@ const BUS_OPERATIONS: Readonly<Record<string, BusOperation>> = {
 const STATE_CHANGING = new Set(['/bus/searchLog', '/bus/clearLog', '/login/doRegisterTourist'])
 
 /**
- * Operations whose answer follows from their caller parameters and the
- * generated data alone: not from the rider, nor from the clock (vehicles move).
+ * Operations whose answer follows from their caller parameters and the data
+ * alone, not from the rider, and what else it depends on: a feed city's trip
+ * plans on the moment asked. Line details are not among them: vehicles move.
  */
-const CACHEABLE = new Set(['/bus/routeBus', '/bus/searchBus'])
+const CACHEABLE: Readonly<Record<string, AnswerScope>> = {
+  '/bus/routeBus': routeBusScope,
+  '/bus/searchBus': () => '',
+}
 
 export interface BusRouteDeps {
   readonly codec: AesCodec
@@ -61,17 +65,20 @@ async function readRequest(request: Request, path: string, deps: BusRouteDeps, n
 }
 
 /** The envelope, or for a cacheable question its encoded answer, kept by the question; refusals are not kept. */
-async function run(request: Request, path: string, deps: BusRouteDeps, cacheable: boolean, node?: NodeBindings): Promise<Envelope | EncodedAnswer> {
+async function run(request: Request, path: string, deps: BusRouteDeps, scope: AnswerScope | null, node?: NodeBindings): Promise<Envelope | EncodedAnswer> {
   const operation = BUS_OPERATIONS[path]
   try {
     if (!operation) throw new ApiError(404, '接口不存在')
     const busRequest = await readRequest(request, path, deps, node)
-    if (!cacheable) return success(await operation(busRequest, deps.context))
+    if (!scope) return success(await operation(busRequest, deps.context))
+    // The clock is read once, so an answer kept under a moment is the answer of that moment.
+    const nowMs = deps.context.now()
+    const context: BusContext = { ...deps.context, now: () => nowMs }
     // Answers kept from a feed's earlier version are not given once the city serves a new one.
-    const key = `${deps.context.feeds?.version ?? 0}:${AnswerCache.key(path, busRequest.params)}`
+    const key = `${deps.context.feeds?.version ?? 0}:${scope(busRequest, context)}:${AnswerCache.key(path, busRequest.params)}`
     const hit = deps.cache.get(key)
     if (hit) return hit
-    const encoded = encodeEnvelope(success(await operation(busRequest, deps.context)), deps.codec, deps.plainJson)
+    const encoded = encodeEnvelope(success(await operation(busRequest, context)), deps.codec, deps.plainJson)
     deps.cache.set(key, encoded)
     return encoded
   } catch (e) {
@@ -86,9 +93,7 @@ export async function busAnswer(request: Request, path: string, deps: BusRouteDe
   await deps.mode.delay()
   const garbage = deps.mode.garbageFor(path)
   // Broken answers are made from the envelope each time, so a test switching them on sees them at once.
-  // A timetable's trip plans depend on the time they are asked at.
-  const timetabled = path === '/bus/routeBus' && (deps.context.feeds?.cities.length ?? 0) > 0
-  const outcome = await run(request, path, deps, garbage === 'none' && CACHEABLE.has(path) && !timetabled, node)
+  const outcome = await run(request, path, deps, garbage === 'none' ? (CACHEABLE[path] ?? null) : null, node)
   return 'body' in outcome ? encodedResponse(outcome) : answerResponse(outcome, deps.codec, deps.plainJson, garbage)
 }
 

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AnswerCache } from '../http/answer_cache'
 import type { RunningServer } from '../main'
-import { CODEC_TEXT, decryptText, MORNING_MS, startTestServer, WireClient, type SearchItem } from '@test/wire_client'
+import { CODEC_TEXT, decryptText, MORNING_MS, startTestServer, WireClient, type SearchItem, type WirePlace } from '@test/wire_client'
+import { FEED_CITY_ID, FEED_MONDAY_MS, writeFeedZip } from '@test/gtfs_fixture'
 
 describe('AnswerCache', () => {
   const answer = (body: string) => ({ body, contentType: 'text/plain' })
@@ -77,5 +78,64 @@ describe('cached answers on the wire', () => {
     }
     const before = await at(MORNING_MS)
     expect(await at(MORNING_MS + 90_000)).not.toBe(before)
+  })
+})
+
+describe('cached trip plans while a feed city is served', () => {
+  let clock = FEED_MONDAY_MS
+  let cached: RunningServer
+  // The same feed and clock without a cache: what every answer must be byte for byte.
+  let uncached: RunningServer
+  beforeAll(async () => {
+    const source = writeFeedZip()
+    cached = await startTestServer({ now: () => clock, gtfs: [{ cityId: FEED_CITY_ID, source }] })
+    uncached = await startTestServer({ now: () => clock, cacheMb: 0, gtfs: [{ cityId: FEED_CITY_ID, source }] })
+  })
+  afterAll(async () => {
+    await cached.close()
+    await uncached.close()
+  })
+
+  const planned = async (server: RunningServer, trip: Record<string, string>): Promise<{ text: string; hits: number }> => {
+    const { text } = await new WireClient(server.url).call('/bus/routeBus', trip)
+    return { text, hits: server.backend.answers.counts.hits }
+  }
+  const firstDeparture = (text: string): string =>
+    (JSON.parse(decryptText(text, CODEC_TEXT)) as { data: { list: { lineinfo: { msg: string }[] }[] } }).data.list[0]!.lineinfo[0]!.msg
+
+  it('keeps the plans of a generated city: the second ask is not planned again', async () => {
+    const trip = { stasta: '起点', staimlgn: '112.97,28.19', endsta: '终点', endimlgn: '112.99,28.21' }
+    const first = await planned(cached, trip)
+    const again = await planned(cached, trip)
+    expect(again.hits).toBe(first.hits + 1)
+    expect(again.text).toBe(first.text)
+    clock += 3600_000
+    try {
+      // Its plans do not follow the clock, so an hour later is still the same question.
+      expect((await planned(cached, trip)).hits).toBe(first.hits + 2)
+    } finally {
+      clock = FEED_MONDAY_MS
+    }
+  })
+
+  it('keeps a feed city plan for the moment it was asked at, and plans again from the next', async () => {
+    const place = async (name: string): Promise<string> =>
+      (await new WireClient(cached.url).ok<{ list: WirePlace[] }>('/bus/locationBus', { city_id: FEED_CITY_ID, keywords: name })).list[0]!.imlgn
+    const trip = { stasta: '天安门东', staimlgn: await place('天安门东'), endsta: '雍和宫', endimlgn: await place('雍和宫') }
+    const first = await planned(cached, trip)
+    const again = await planned(cached, trip)
+    expect(again.hits).toBe(first.hits + 1)
+    expect(again.text).toBe((await planned(uncached, trip)).text)
+    expect(firstDeparture(first.text)).toContain('08:20')
+
+    for (const later of [1000, 20 * 60_000]) {
+      clock = FEED_MONDAY_MS + later
+      const moved = await planned(cached, trip)
+      expect(moved.hits).toBe(again.hits)
+      expect(moved.text).toBe((await planned(uncached, trip)).text)
+    }
+    // Twenty minutes on, the 08:20 bus is missed as well: not the plan kept from before.
+    expect(firstDeparture((await planned(cached, trip)).text)).toContain('08:40')
+    clock = FEED_MONDAY_MS
   })
 })

@@ -3,6 +3,7 @@
 // wins even when it leaves later, changes between lines at one stop and by a
 // footpath, and footpaths walked from the earliest of several rides reaching a stop.
 import { describe, expect, it } from 'vitest'
+import { offsetMeters } from '../data/geo'
 import { planFeedTrips, stopCells, type PlannerData, type PlannerStop } from '../gtfs/feed_planner'
 
 const H = 3600
@@ -124,9 +125,39 @@ describe('feed trip plans', () => {
     expect(first!.lineinfo.find((s) => s.stype === 1 && s.staname === '中转西')!.msg).toContain('08:20发车')
   })
 
+  it('walk a footpath into a part of the city no ride has reached, and board there', () => {
+    // The street's 7.5 km make sixteen areas of some 470 m: 换乘甲 is in the fifth, 换乘乙 in the sixth.
+    const stops = [stop('起点', 0), stop('换乘甲', 2300), stop('换乘乙', 2400), stop('终点', 5000), stop('远处', 7500)]
+    const plan = timetable(
+      stops,
+      ['1路', '2路'],
+      [
+        { line: 0, calls: [[0, 8 * H], [1, 8 * H + 10 * M]] },
+        { line: 1, calls: [[2, 8 * H + 20 * M], [3, 8 * H + 30 * M]] },
+      ],
+      [[1, 2, 3 * M]],
+    )
+    const [first] = plan(0, 3, 7 * H + 58 * M)
+    expect(first!.xytitle).toBe('1路 → 2路')
+    expect(first!.lineinfo.find((s) => s.stype === 1 && s.staname === '换乘乙')!.msg).toContain('08:20发车')
+  })
+
   it('find nothing before the first bus nor after the last', () => {
     const plan = timetable(STREET, ['1路'], [{ line: 0, calls: [[0, 8 * H], [3, 8 * H + 10 * M]] }])
     expect(plan(0, 3, 8 * H + M)).toEqual([])
     expect(plan(0, 3, 7 * H).map((p) => p.xytitle)).toEqual(['1路'])
+  })
+
+  it.each([30, 60, 75])('walk to every stop within 1 km, whatever the bearing, at latitude %i', (lat) => {
+    const start = { lng: 116.3, lat }
+    const at = (name: string, east: number, north: number, boardable = true): PlannerStop => ({ name, ...offsetMeters(start, east, north), boardable })
+    for (const [east, north] of [[985, 0], [0, 985], [-700, 690], [690, -700]] as const) {
+      // Three stops close by with no bus that helps, and the one that matters just inside 1 km.
+      const stops = [at('出发点', 0, 0, false), at('近1', 300, 0), at('近2', 0, -400), at('近3', -500, 0), at('远站', east, north), at('终点', 9000, 9000)]
+      const plan = timetable(stops, ['9路'], [{ line: 0, calls: [[4, 8 * H + 30 * M], [5, 8 * H + 50 * M]] }])
+      const [found] = plan(0, 5, 8 * H)
+      expect(found?.xytitle).toBe('9路')
+      expect(found!.lineinfo[0]).toMatchObject({ stype: 2, staname: '远站' })
+    }
   })
 })

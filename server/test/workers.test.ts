@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
 import { createServer as createHttpServer, request } from 'node:http'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../settings'
 import { makeTemporaryDataDir, removeDataDir } from '../temporary_data'
 import { CODEC_TEXT, decryptText, WireClient, type SearchItem } from '@test/wire_client'
-import { fixtureFeed, writeFeedZip } from '@test/gtfs_fixture'
+import { fixtureFeed, vehiclePositions, writeFeedZip } from '@test/gtfs_fixture'
 
 // `npm start` as it runs: the server's entry point in processes of its own,
 // with one process per worker when that is safe.
@@ -159,6 +159,106 @@ describe('a feed refreshed under several workers', () => {
       expect(run.stdout().match(/feed of city 73 refreshed/g)).toHaveLength(1)
     } finally {
       await new Promise<void>((resolve) => publisher.close(() => resolve()))
+    }
+  }, PROCESS_TEST_MS)
+})
+
+/** Which of `pids` holds the other end of a loopback connection from `port` (Linux: /proc/net/tcp and the processes' descriptors). */
+function processOfPort(port: number, pids: readonly number[]): number | null {
+  let inode: string | null = null
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = row.trim().split(/\s+/)
+      // local_address is "ADDRESS:PORT" in hex; the inode is the tenth field.
+      if (fields.length > 9 && parseInt(fields[1]!.split(':')[1]!, 16) === port) inode = fields[9]!
+    }
+  }
+  if (inode === null) return null
+  for (const pid of pids) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        try {
+          if (readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`) return pid
+        } catch {
+          // The descriptor was closed while being read.
+        }
+      }
+    } catch {
+      // The process ended.
+    }
+  }
+  return null
+}
+
+describe('a realtime feed under several workers', () => {
+  it('is read by the first process alone, and every worker answers its vehicles, one started later and while reads fail too', async () => {
+    // 1路 towards 国贸: a bus at 东单 (station 3), then on its way to 建国门 (station 4).
+    const atDongdan = vehiclePositions(Date.now(), [{ tripId: '1-0-WK-08:00:00', lng: 116.418, lat: 39.908, stopId: 'S3', status: 'STOPPED_AT' }])
+    const leaving = vehiclePositions(Date.now(), [{ tripId: '1-0-WK-08:00:00', lng: 116.425, lat: 39.908, stopId: 'S4', status: 'IN_TRANSIT_TO' }])
+    let served: Uint8Array | null = atDongdan
+    let primary = 0
+    const readers: (number | null)[] = []
+    const agency = createHttpServer((req, res) => {
+      readers.push(processOfPort(req.socket.remotePort!, [primary, ...workersOf(primary)]))
+      if (served) res.end(served)
+      else res.writeHead(503).end()
+    })
+    await new Promise<void>((resolve) => agency.listen(0, '127.0.0.1', resolve))
+    try {
+      const url = `http://127.0.0.1:${(agency.address() as AddressInfo).port}/vehicles.pb`
+      // A port of its own: with port 0, workers started after all others ended would listen on another one.
+      const free: Server = createServer()
+      await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve))
+      const own = (free.address() as AddressInfo).port
+      await new Promise<void>((resolve) => free.close(() => resolve()))
+      const run = startEntry({ RUVONA_WORKERS: '2', PORT: String(own), RUVONA_GTFS: `73=${writeFeedZip(fixtureFeed())}`, RUVONA_GTFS_RT: `73=${url}`, RUVONA_GTFS_RT_REFRESH_S: '1' })
+      primary = run.child.pid!
+      const { port } = await announcedPort(run)
+      const [line] = ((await freshCall(port, '/bus/searchBus', client.body({ city_id: '73', key_words: '1路' }, client.deviceId))).data as { list: SearchItem[] }).list.filter(
+        (i) => i.bus_staname === '1路' && i.bus_endstan === '国贸',
+      )
+      const stations = async (): Promise<number[]> => {
+        const answer = await freshCall(port, '/bus/searchBusinfo', client.body({ ...line! }, client.deviceId))
+        return (answer.data as { list: { buses: { dis_stat: number }[] } }).list.buses.map((b) => b.dis_stat)
+      }
+      // Connections are handed round the workers: eight answers in a row come from both.
+      const fromEvery = async (): Promise<number[][]> => Promise.all(Array.from({ length: 8 }, () => stations()))
+
+      // Each worker has the snapshot from its first answer on.
+      expect(await fromEvery()).toEqual(Array(8).fill([3]))
+      served = leaving
+      let streak = 0
+      while (streak < 8) streak = (await stations())[0] === 4 ? streak + 1 : 0
+
+      // Reads that fail keep the last good snapshot; both workers are replaced meanwhile.
+      served = null
+      const failedFrom = readers.length
+      await expect.poll(() => readers.length, { timeout: 60_000 }).toBeGreaterThan(failedFrom + 1)
+      const first = workersOf(primary)
+      for (const [i, pid] of first.entries()) {
+        process.kill(pid, 'SIGKILL')
+        await expect.poll(() => workersOf(primary).filter((p) => !first.slice(0, i + 1).includes(p)), { timeout: 60_000 }).toHaveLength(2)
+      }
+      // The first answer of the new workers: whatever came before it, it must be the kept snapshot.
+      let answered: number[] | null = null
+      await expect
+        .poll(
+          async () => {
+            answered = await stations().catch(() => null)
+            return answered
+          },
+          { timeout: 60_000 },
+        )
+        .not.toBeNull()
+      expect(answered).toEqual([4])
+      expect(await fromEvery()).toEqual(Array(8).fill([4]))
+
+      expect(readers.length).toBeGreaterThan(3)
+      expect(new Set(readers)).toEqual(new Set([primary]))
+      // One reader, so one line about the failing reads.
+      expect(`${run.stdout()}${run.stderr()}`.match(/realtime feed: HTTP 503/g)).toHaveLength(1)
+    } finally {
+      await new Promise<void>((resolve) => agency.close(() => resolve()))
     }
   }, PROCESS_TEST_MS)
 })
