@@ -5,6 +5,9 @@
 
 type Listener = (shown: boolean) => void
 
+/** On any element holding markers, stands every marker in it still (the rule is the marker's own style). */
+export const MARKERS_STILL_CLASS = 'bus-markers--still'
+
 const listeners = new WeakMap<Element, Listener>()
 let observer: IntersectionObserver | undefined
 
