@@ -183,7 +183,7 @@ describe('watchViewGeometry', () => {
         disconnect(): void {}
       },
     )
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     const microtasks = (): Promise<void> => new Promise((resolve) => queueMicrotask(resolve))
     const nearness = (isIntersecting: boolean): void => noticeNearness([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver)
     const { scroller, host } = page({ x: 15, y: 200, width: 345, height: 340 })

@@ -122,6 +122,7 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
   // Until the intersection observer has looked (or where there is none), the host counts as near.
   let near = true
   let rest: ReturnType<typeof setTimeout> | undefined
+  let lastScrolled = 0
   const measure = (): void => {
     pending = false
     if (stopped) return
@@ -139,12 +140,22 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
   }
   const ancestors = ancestorsOf(host)
   const holders = new Set<EventTarget>([document, ...ancestors])
+  // One timer for a whole scroll far away, not one per scroll event: it looks again when due.
+  const rested = (): void => {
+    const still = performance.now() - lastScrolled
+    if (still < SCROLL_REST_MS) {
+      rest = setTimeout(rested, SCROLL_REST_MS - still)
+      return
+    }
+    rest = undefined
+    schedule()
+  }
   const onScroll = (event: Event): void => {
     // A scroll area beside the host (another page's list, a tab's) does not move it.
     if (event.target === null || !holders.has(event.target)) return
     if (near) return schedule()
-    clearTimeout(rest)
-    rest = setTimeout(schedule, SCROLL_REST_MS)
+    lastScrolled = performance.now()
+    rest ??= setTimeout(rested, SCROLL_REST_MS)
   }
 
   const resizes = new ResizeObserver(schedule)

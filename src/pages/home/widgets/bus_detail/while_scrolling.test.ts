@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SCROLL_QUIET_MS, markWhileScrolling } from './while_scrolling'
+import { SCROLL_QUIET_MS, watchScrolling } from './while_scrolling'
 
 // The clock is the test's own: a scroll ends by time without movement, not by the events a gesture sends.
 
 let scroller: HTMLElement
+let seen: boolean[]
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
   scroller = document.createElement('div')
   document.body.append(scroller)
+  seen = []
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -15,40 +17,41 @@ afterEach(() => {
 })
 
 const scroll = (): boolean => scroller.dispatchEvent(new Event('scroll'))
-const marked = (): boolean => scroller.classList.contains('held')
 
-describe('markWhileScrolling', () => {
-  it('marks the area from its first scroll event until it has stood still for the quiet time', () => {
-    const stop = markWhileScrolling(scroller, 'held')
-    expect(marked()).toBe(false)
+describe('watchScrolling', () => {
+  it('tells the start at the first scroll event and the end once the area has stood still for the quiet time', () => {
+    const stop = watchScrolling(scroller, (scrolling) => seen.push(scrolling))
+    expect(seen).toEqual([])
     scroll()
-    expect(marked()).toBe(true)
-    // Moving on, frame after frame, longer than the quiet time in all.
+    expect(seen).toEqual([true])
+    // Moving on, frame after frame, longer than the quiet time in all: one start, one timer.
     for (let i = 0; i < 20; i++) {
       vi.advanceTimersByTime(16)
       scroll()
     }
-    expect(marked()).toBe(true)
+    expect(seen).toEqual([true])
+    expect(vi.getTimerCount()).toBe(1)
     // A wheel's "scrollend" after one notch, while the list glides on, does not end it.
     scroller.dispatchEvent(new Event('scrollend'))
     vi.advanceTimersByTime(SCROLL_QUIET_MS - 1)
-    expect(marked()).toBe(true)
+    expect(seen).toEqual([true])
     vi.advanceTimersByTime(1)
-    expect(marked()).toBe(false)
-    // The next scroll marks it again.
+    expect(seen).toEqual([true, false])
+    // The next scroll is a new one.
     scroll()
-    expect(marked()).toBe(true)
+    expect(seen).toEqual([true, false, true])
     stop()
+    expect(seen).toEqual([true, false, true, false])
   })
 
-  it('stopping takes the mark off and no later scroll puts it back', () => {
-    const stop = markWhileScrolling(scroller, 'held')
+  it('stopping between scrolls tells nothing more, and no later scroll is heard', () => {
+    const stop = watchScrolling(scroller, (scrolling) => seen.push(scrolling))
     scroll()
+    vi.advanceTimersByTime(SCROLL_QUIET_MS)
     stop()
-    expect(marked()).toBe(false)
     scroll()
     vi.runAllTimers()
-    expect(marked()).toBe(false)
+    expect(seen).toEqual([true, false])
     expect(vi.getTimerCount()).toBe(0)
   })
 })

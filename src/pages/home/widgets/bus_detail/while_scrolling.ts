@@ -1,35 +1,45 @@
-// Marks a scroll area for as long as it is being scrolled, so that work the
+// Tells when a scroll area starts and stops being scrolled, so that work the
 // rider cannot follow while the list moves (the vehicle markers' animation) can
-// stand still meanwhile. A running animation makes the page redo its style and
-// layer updates on every frame the list scrolls; a still one costs nothing.
+// stand still meanwhile.
 
 /**
- * A scroll counts as ended once the list has not moved for this long. Not at
+ * A scroll counts as ended once the area has not moved for this long. Not at
  * "scrollend": a wheel sends one after every notch, even while the list glides on
  * to the next, and some scrolls send none (a list that shrinks under its position).
  */
 export const SCROLL_QUIET_MS = 150
 
 /**
- * Adds `className` to `scroller` at its first scroll event and takes it off when the
- * scroll has ended. Answers the function that stops watching (and takes the class off).
+ * Calls `onChange(true)` at the first scroll event of `scroller` and `onChange(false)`
+ * once the scroll has ended. Answers the function that stops watching (ending a
+ * scroll under way).
  */
-export function markWhileScrolling(scroller: HTMLElement, className: string): () => void {
+export function watchScrolling(scroller: HTMLElement, onChange: (scrolling: boolean) => void): () => void {
   let quiet: ReturnType<typeof setTimeout> | undefined
-  const end = (): void => {
+  // One timer for the whole scroll, not one per scroll event: it looks again when due.
+  let lastMoved = 0
+  const settle = (): void => {
+    const still = performance.now() - lastMoved
+    if (still < SCROLL_QUIET_MS) {
+      quiet = setTimeout(settle, SCROLL_QUIET_MS - still)
+      return
+    }
     quiet = undefined
-    scroller.classList.remove(className)
+    onChange(false)
   }
   const onScroll = (): void => {
-    if (quiet === undefined) scroller.classList.add(className)
-    else clearTimeout(quiet)
-    quiet = setTimeout(end, SCROLL_QUIET_MS)
+    lastMoved = performance.now()
+    if (quiet !== undefined) return
+    quiet = setTimeout(settle, SCROLL_QUIET_MS)
+    onChange(true)
   }
   const options: AddEventListenerOptions = { passive: true }
   scroller.addEventListener('scroll', onScroll, options)
   return () => {
     scroller.removeEventListener('scroll', onScroll, options)
+    if (quiet === undefined) return
     clearTimeout(quiet)
-    end()
+    quiet = undefined
+    onChange(false)
   }
 }
