@@ -2,6 +2,8 @@
 // side cannot see the page's scroll areas, covering pages or hidden tabs, so it
 // is told the host's rectangle and the part of it that shows.
 
+import { restTimer } from '@/framework/rest_timer'
+
 /** CSS pixels of the web view, from its top-left corner. */
 export interface ViewRect {
   readonly x: number
@@ -121,13 +123,10 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
   let stopped = false
   // Until the intersection observer has looked (or where there is none), the host counts as near.
   let near = true
-  let rest: ReturnType<typeof setTimeout> | undefined
-  let lastScrolled = 0
   const measure = (): void => {
     pending = false
     if (stopped) return
-    clearTimeout(rest)
-    rest = undefined
+    rest.cancel()
     const next = measureViewGeometry(host)
     if (sameGeometry(last, next)) return
     last = next
@@ -138,24 +137,14 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
     pending = true
     queueMicrotask(measure)
   }
+  const rest = restTimer(SCROLL_REST_MS, schedule)
   const ancestors = ancestorsOf(host)
   const holders = new Set<EventTarget>([document, ...ancestors])
-  // One timer for a whole scroll far away, not one per scroll event: it looks again when due.
-  const rested = (): void => {
-    const still = performance.now() - lastScrolled
-    if (still < SCROLL_REST_MS) {
-      rest = setTimeout(rested, SCROLL_REST_MS - still)
-      return
-    }
-    rest = undefined
-    schedule()
-  }
   const onScroll = (event: Event): void => {
     // A scroll area beside the host (another page's list, a tab's) does not move it.
     if (event.target === null || !holders.has(event.target)) return
     if (near) return schedule()
-    lastScrolled = performance.now()
-    rest ??= setTimeout(rested, SCROLL_REST_MS)
+    rest.poke()
   }
 
   const resizes = new ResizeObserver(schedule)
@@ -185,7 +174,7 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
 
   return () => {
     stopped = true
-    clearTimeout(rest)
+    rest.cancel()
     resizes.disconnect()
     mutations.disconnect()
     nearness?.disconnect()

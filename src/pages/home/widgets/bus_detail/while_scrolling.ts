@@ -1,6 +1,7 @@
 // Tells when a scroll area starts and stops being scrolled, so that work the
 // rider cannot follow while the list moves (the vehicle markers' animation) can
 // stand still meanwhile.
+import { restTimer } from '@/framework/rest_timer'
 
 /**
  * A scroll counts as ended once the area has not moved for this long. Not at
@@ -15,31 +16,18 @@ export const SCROLL_QUIET_MS = 150
  * scroll under way).
  */
 export function watchScrolling(scroller: HTMLElement, onChange: (scrolling: boolean) => void): () => void {
-  let quiet: ReturnType<typeof setTimeout> | undefined
-  // One timer for the whole scroll, not one per scroll event: it looks again when due.
-  let lastMoved = 0
-  const settle = (): void => {
-    const still = performance.now() - lastMoved
-    if (still < SCROLL_QUIET_MS) {
-      quiet = setTimeout(settle, SCROLL_QUIET_MS - still)
-      return
-    }
-    quiet = undefined
-    onChange(false)
-  }
+  const quiet = restTimer(SCROLL_QUIET_MS, () => onChange(false))
   const onScroll = (): void => {
-    lastMoved = performance.now()
-    if (quiet !== undefined) return
-    quiet = setTimeout(settle, SCROLL_QUIET_MS)
-    onChange(true)
+    const started = !quiet.waiting
+    quiet.poke()
+    if (started) onChange(true)
   }
   const options: AddEventListenerOptions = { passive: true }
   scroller.addEventListener('scroll', onScroll, options)
   return () => {
     scroller.removeEventListener('scroll', onScroll, options)
-    if (quiet === undefined) return
-    clearTimeout(quiet)
-    quiet = undefined
+    if (!quiet.waiting) return
+    quiet.cancel()
     onChange(false)
   }
 }
