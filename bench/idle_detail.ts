@@ -107,20 +107,25 @@ async function wheelNotches(cdp: CDPSession, distance: number): Promise<void> {
 /**
  * Finger drags, each lifted only after it has stood still a moment so no fling
  * carries the list on: the distance is the drags' alone. Moves are sent on a clock
- * of their own, as a finger moves whatever the page draws.
+ * of their own, as a finger moves whatever the page draws, and each carries the
+ * time it was meant for: the browser answers a touch event only once the page has
+ * taken it, so a sender that is held up would otherwise hand the browser a drag
+ * whose pause comes too late and which it flings on.
  */
 async function touchDrags(cdp: CDPSession, distance: number): Promise<void> {
   const perDrag = DRAG.fromY - DRAG.toY
   for (let done = 0; done < distance; done += perDrag) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: DRAG.x, y: DRAG.fromY }] })
     const start = performance.now()
+    const startEpoch = Date.now()
+    const at = (i: number): number => (startEpoch + i * DRAG.intervalMs) / 1000
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: DRAG.x, y: DRAG.fromY }], timestamp: at(0) })
     const moves = Math.ceil(perDrag / DRAG.step)
     for (let i = 1; i <= moves + 6; i++) {
       await sleep(Math.max(0, start + i * DRAG.intervalMs - performance.now()))
       const y = Math.max(DRAG.toY, DRAG.fromY - i * DRAG.step)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: DRAG.x, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: DRAG.x, y }], timestamp: at(i) })
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(moves + 7) })
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, startApp, serverForFile } from './harness'
-import { installAdCounter, openLineSearch, route, startToHome } from './app_driver'
+import { installAdCounter, openFoundLine, openLineSearch, route, searchLines, startToHome } from './app_driver'
 
 // Where the app tells the ad bridge its feed slots are, in the built app: a slot that
 // shows is reported at its place, one on a hidden tab or under another page as not showing.
@@ -66,4 +66,41 @@ describe('feed slot places', () => {
     phone.expectNoProblems()
     await context.close()
   })
+
+  it('a line\'s slot is told its place as the stations scroll it out of sight, far away, and back', async () => {
+    const phone = await openPhone(server)
+    const { page, context } = phone
+    await installAdCounter(context)
+    // A long line (a plain JSON envelope passes the decryption unchanged), so that the slot can go far from sight.
+    const stations = Array.from({ length: 120 }, (_, i) => ({ bus_staname: `测试站${i + 1}`, lng_lat: '116.40,39.90', sid: `S${i + 1}` }))
+    await page.route('**/bus/searchBusinfo', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '成功', data: { list: { lineinfo: { bus_staname: '1路' }, stations, buses: [] } } }) }),
+    )
+    await page.reload()
+    await startToHome(page)
+    await openLineSearch(page)
+    await searchLines(page, '1')
+    const detail = await openFoundLine(page)
+    const slotPlace = () => placeOf(page, '/detail', '')
+    const toldAtPlace = async (shows: boolean) => {
+      const p = await slotPlace()
+      return p.told === p.shown && (p.toldClip !== NOTHING) === shows
+    }
+    await expect.poll(() => toldAtPlace(true), { timeout: 15_000 }).toBe(true)
+
+    // Wheeled down a few screens and left to rest: told where it ended, showing nothing.
+    const body = detail.locator('.bus-detail__body')
+    await body.hover()
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 400)
+    await expect.poll(() => body.evaluate((el) => el.scrollTop), { timeout: 15_000 }).toBeGreaterThan(2400)
+    await expect.poll(() => toldAtPlace(false), { timeout: 15_000 }).toBe(true)
+
+    // Back to the top: in sight again, at its place.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400)
+    await expect.poll(() => body.evaluate((el) => el.scrollTop), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => toldAtPlace(true), { timeout: 15_000 }).toBe(true)
+    phone.expectNoProblems()
+    await context.close()
+  })
 })
+

@@ -222,6 +222,33 @@ describe('vehicle markers', () => {
     phone.expectNoProblems()
     await phone.context.close()
   })
+
+  it('stand still while the list scrolls and move again once it rests', async () => {
+    const { phone, page } = await openSearchPage()
+    await page.route('**/bus/searchBusinfo', (r) => r.fulfill({ contentType: 'application/json', body: twoVehicleLine() }))
+    await search(page, '1')
+    const detail = await openFoundLine(page)
+    const near = detail.locator('.bus-marker').first()
+    await expect.poll(() => moving(near)).toBe(true)
+
+    // Read in the scroll event itself (after the page's own listener): no clock decides what is seen.
+    const duringScroll = await detail.locator('.bus-detail__body').evaluate(
+      (el) =>
+        new Promise<string[]>((done) => {
+          el.addEventListener(
+            'scroll',
+            () => done([...el.querySelectorAll('.bus-marker__frames')].flatMap((f) => f.getAnimations().map((a) => a.playState))),
+            { once: true },
+          )
+          el.scrollBy(0, 20)
+        }),
+    )
+    expect(duringScroll.length).toBeGreaterThan(0)
+    expect(duringScroll.every((state) => state === 'paused')).toBe(true)
+    await expect.poll(() => moving(near)).toBe(true)
+    phone.expectNoProblems()
+    await phone.context.close()
+  })
 })
 
 describe('a backend in trouble', () => {

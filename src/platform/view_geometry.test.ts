@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { measureViewGeometry, watchViewGeometry, type ViewGeometry, type ViewRect } from './view_geometry'
+import { SCROLL_REST_MS, measureViewGeometry, watchViewGeometry, type ViewGeometry, type ViewRect } from './view_geometry'
 
 // The page's layout is set by hand: the test DOM lays nothing out.
 
@@ -28,6 +28,7 @@ function page(hostRect: ViewRect): { scroller: HTMLElement; host: HTMLElement } 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -149,4 +150,81 @@ describe('watchViewGeometry', () => {
     await nextTask()
     expect(seen).toHaveLength(4)
   })
+
+  it('a scroll of an area beside the host (another page, another tab) does not measure it; one of its own holders does', async () => {
+    const { scroller, host } = page({ x: 15, y: 200, width: 345, height: 340 })
+    const beside = document.createElement('div')
+    document.body.append(beside)
+    const measured = vi.spyOn(host, 'getBoundingClientRect')
+    const seen: ViewGeometry[] = []
+    const stop = watchViewGeometry(host, (geometry) => seen.push(geometry), measureViewGeometry(host))
+    measured.mockClear()
+    beside.dispatchEvent(new Event('scroll'))
+    await nextTask()
+    expect(measured).not.toHaveBeenCalled()
+    place(host, { x: 15, y: 120, width: 345, height: 340 })
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTask()
+    expect(seen.map((geometry) => geometry.rect.y)).toEqual([120])
+    stop()
+  })
+
+  it('far from the shown part of its scroll area the host is told its place once a scroll rests; near it, on every scroll', async () => {
+    let noticeNearness: IntersectionObserverCallback = () => {}
+    let observed: IntersectionObserverInit | undefined
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback, options: IntersectionObserverInit) {
+          noticeNearness = callback
+          observed = options
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    )
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const microtasks = (): Promise<void> => new Promise((resolve) => queueMicrotask(resolve))
+    const nearness = (isIntersecting: boolean): void => noticeNearness([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver)
+    const { scroller, host } = page({ x: 15, y: 200, width: 345, height: 340 })
+    const seen: ViewGeometry[] = []
+    const stop = watchViewGeometry(host, (geometry) => seen.push(geometry), measureViewGeometry(host))
+    // Nearness is judged against the scroll area the host moves in, a screen of it either side.
+    expect(observed).toEqual({ root: scroller, rootMargin: '100%' })
+
+    // Scrolled up and out: the frame it leaves is told at once, like every frame while near.
+    place(host, { x: 15, y: -300, width: 345, height: 340 })
+    scroller.dispatchEvent(new Event('scroll'))
+    await microtasks()
+    expect(seen.map((geometry) => geometry.clip.height)).toEqual([0])
+    // Now far: a long scroll on is not measured frame by frame...
+    nearness(false)
+    await microtasks()
+    for (const y of [-900, -1500, -2100]) {
+      place(host, { x: 15, y, width: 345, height: 340 })
+      scroller.dispatchEvent(new Event('scroll'))
+      await microtasks()
+      vi.advanceTimersByTime(SCROLL_REST_MS - 1)
+    }
+    expect(seen).toHaveLength(1)
+    // ...but its final place is told once the scroll rests.
+    vi.advanceTimersByTime(1)
+    await microtasks()
+    expect(seen.map((geometry) => geometry.rect.y)).toEqual([-300, -2100])
+
+    // Scrolled back near it (not yet in sight): told at once, and then on every scroll.
+    place(host, { x: 15, y: -500, width: 345, height: 340 })
+    nearness(true)
+    await microtasks()
+    place(host, { x: 15, y: -100, width: 345, height: 340 })
+    scroller.dispatchEvent(new Event('scroll'))
+    await microtasks()
+    expect(seen.slice(2)).toEqual([
+      { rect: { x: 15, y: -500, width: 345, height: 340 }, clip: { x: 0, y: 0, width: 0, height: 0 } },
+      { rect: { x: 15, y: -100, width: 345, height: 340 }, clip: { x: 15, y: 100, width: 345, height: 140 } },
+    ])
+    stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
+

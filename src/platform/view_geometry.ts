@@ -2,6 +2,8 @@
 // side cannot see the page's scroll areas, covering pages or hidden tabs, so it
 // is told the host's rectangle and the part of it that shows.
 
+import { restTimer } from '@/framework/rest_timer'
+
 /** CSS pixels of the web view, from its top-left corner. */
 export interface ViewRect {
   readonly x: number
@@ -83,20 +85,48 @@ function ancestorsOf(host: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * A host this far from the visible part of its scroll area (in heights of that
+ * area) is told its place only once a scroll has come to rest: nothing of it can
+ * show before then, and measuring it on every frame of a long list's scroll costs
+ * a layout each time. Nearer than that, it is measured on every frame, so the
+ * native view follows it exactly from the frame it comes into sight.
+ */
+const NEAR_MARGIN = '100%'
+
+/** A scroll has come to rest once nothing has scrolled for this long. */
+export const SCROLL_REST_MS = 150
+
+/** The nearest holder that scrolls: what the host moves in. None when only the page itself scrolls. */
+function scrollAreaOf(ancestors: readonly HTMLElement[]): HTMLElement | null {
+  const root = document.documentElement
+  for (const element of ancestors) {
+    if (element === root || element === document.body) return null
+    const { overflowY, overflowX } = getComputedStyle(element)
+    if (['auto', 'scroll'].includes(overflowY) || ['auto', 'scroll'].includes(overflowX)) return element
+  }
+  return null
+}
+
+/**
  * Calls `onChange` with the host's geometry whenever it differs from the last one
- * reported (`initial` counts as reported): after a scroll anywhere, a resize of the
- * host, of anything around it or of the window, a change of an enclosing element's
- * class, style, inert flag or children, and the end of any transition (a page
- * sliding in or away, a toast fading).
+ * reported (`initial` counts as reported): after a scroll of the page or of
+ * anything holding the host, a resize of the host, of anything around it or of
+ * the window, a change of an enclosing element's class, style, inert flag or
+ * children, the end of any transition (a page sliding in or away, a toast
+ * fading), and when the host comes near its scroll area's visible part or goes
+ * far from it. While it is far away, a scroll is measured once it has come to rest.
  * Changes in one task are measured once. Answers the function that stops watching.
  */
 export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGeometry) => void, initial: ViewGeometry): () => void {
   let last = initial
   let pending = false
   let stopped = false
+  // Until the intersection observer has looked (or where there is none), the host counts as near.
+  let near = true
   const measure = (): void => {
     pending = false
     if (stopped) return
+    rest.cancel()
     const next = measureViewGeometry(host)
     if (sameGeometry(last, next)) return
     last = next
@@ -107,7 +137,15 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
     pending = true
     queueMicrotask(measure)
   }
+  const rest = restTimer(SCROLL_REST_MS, schedule)
   const ancestors = ancestorsOf(host)
+  const holders = new Set<EventTarget>([document, ...ancestors])
+  const onScroll = (event: Event): void => {
+    // A scroll area beside the host (another page's list, a tab's) does not move it.
+    if (event.target === null || !holders.has(event.target)) return
+    if (near) return schedule()
+    rest.poke()
+  }
 
   const resizes = new ResizeObserver(schedule)
   for (const element of [host, ...ancestors]) resizes.observe(element)
@@ -115,17 +153,32 @@ export function watchViewGeometry(host: HTMLElement, onChange: (geometry: ViewGe
   // Children coming and going beside the host's line of holders: rows added above it,
   // a page or a layer (toast, ad, dialog) put over it or taken away.
   for (const element of ancestors) mutations.observe(element, { childList: true, attributes: true, attributeFilter: ['class', 'style', 'inert', 'hidden'] })
+  const nearness =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            const latest = entries[entries.length - 1]
+            if (latest === undefined) return
+            near = latest.isIntersecting
+            schedule()
+          },
+          { root: scrollAreaOf(ancestors), rootMargin: NEAR_MARGIN },
+        )
+      : undefined
+  nearness?.observe(host)
   const options: AddEventListenerOptions = { capture: true, passive: true }
-  document.addEventListener('scroll', schedule, options)
+  document.addEventListener('scroll', onScroll, options)
   document.addEventListener('transitionend', schedule, options)
   document.addEventListener('transitioncancel', schedule, options)
   window.addEventListener('resize', schedule, options)
 
   return () => {
     stopped = true
+    rest.cancel()
     resizes.disconnect()
     mutations.disconnect()
-    document.removeEventListener('scroll', schedule, options)
+    nearness?.disconnect()
+    document.removeEventListener('scroll', onScroll, options)
     document.removeEventListener('transitionend', schedule, options)
     document.removeEventListener('transitioncancel', schedule, options)
     window.removeEventListener('resize', schedule, options)
