@@ -24,13 +24,14 @@ beforeEach(() => {
 })
 afterEach(() => closeStack())
 
-it('the splash waits for the kept copy and tells the bridge the consent was given', async () => {
-  const splashBinding: Binding = { dependencies: () => Registry.lazyPut(SplashLogic, () => new SplashLogic()) }
-  const opening = startupFixture({}, [{ name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) }, probeRoute('/main')])
-  await vi.waitFor(() => expect(pending).toHaveLength(2))
+const splashBinding: Binding = { dependencies: () => Registry.lazyPut(SplashLogic, () => new SplashLogic()) }
+
+/** The start with `stored` in the store: its first `reads` kept-copy reads answered with nothing, then the splash opened as the app's start opens it. */
+async function openSplash(stored: Record<string, string>, reads: number): Promise<Awaited<ReturnType<typeof startupFixture>>> {
+  const opening = startupFixture(stored, [{ name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) }, probeRoute('/main')])
+  await vi.waitFor(() => expect(pending).toHaveLength(reads))
   for (const answer of pending.splice(0)) answer(undefined)
   const fx = await opening
-
   // Opened again as the app's start opens it: the store's values at once, the kept copy later.
   SpUtil.useStoreForTest(() => fx.store)
   await SpUtil.openForStart()
@@ -38,35 +39,28 @@ it('the splash waits for the kept copy and tells the bridge the consent was give
   void Navigator.toNamed('/splash')
   await vi.waitFor(() => expect(Navigator.currentName).toBe('/splash'))
   Registry.withScope(Navigator.current, () => Registry.find(SplashLogic))
+  return fx
+}
+
+const initAdCalled = (fx: Awaited<ReturnType<typeof startupFixture>>): boolean => fx.velmora.calls.some((c) => c.method === 'initAd')
+const initAdConfig = (fx: Awaited<ReturnType<typeof startupFixture>>): AdConfig =>
+  fx.velmora.calls.find((c) => c.method === 'initAd')?.argument as AdConfig
+
+it('the splash waits for the kept copy and tells the bridge the consent was given', async () => {
+  const fx = await openSplash({}, 2)
   await settle(20)
-  expect(fx.velmora.calls.some((c) => c.method === 'initAd')).toBe(false)
+  expect(initAdCalled(fx)).toBe(false)
 
   for (const answer of pending.splice(0)) answer('true')
-  await vi.waitFor(() => expect(fx.velmora.calls.some((c) => c.method === 'initAd')).toBe(true))
-  const config = fx.velmora.calls.find((c) => c.method === 'initAd')?.argument as AdConfig
-  expect(config.isAgreement).toBe(true)
+  await vi.waitFor(() => expect(initAdCalled(fx)).toBe(true))
+  expect(initAdConfig(fx).isAgreement).toBe(true)
 })
 
 it('a later start, whose consent is in the store, does not wait for the kept copies', async () => {
-  const splashBinding: Binding = { dependencies: () => Registry.lazyPut(SplashLogic, () => new SplashLogic()) }
-  const opening = startupFixture({ [SpKeys.privacyStatus]: 'true' }, [
-    { name: '/splash', load: async () => ({ page: ProbePage, binding: splashBinding }) },
-    probeRoute('/main'),
-  ])
   // The city's kept copy is read from IndexedDB; on a busy or slow profile that takes its time.
-  await vi.waitFor(() => expect(pending).toHaveLength(1))
-  for (const answer of pending.splice(0)) answer(undefined)
-  const fx = await opening
-
-  SpUtil.useStoreForTest(() => fx.store)
-  await SpUtil.openForStart()
-  fx.mountStack()
-  void Navigator.toNamed('/splash')
-  await vi.waitFor(() => expect(Navigator.currentName).toBe('/splash'))
-  Registry.withScope(Navigator.current, () => Registry.find(SplashLogic))
+  const fx = await openSplash({ [SpKeys.privacyStatus]: 'true' }, 1)
   // The city's copy is still being read: the ad bridge is configured all the same, with the consent.
-  await vi.waitFor(() => expect(fx.velmora.calls.some((c) => c.method === 'initAd')).toBe(true))
+  await vi.waitFor(() => expect(initAdCalled(fx)).toBe(true))
   expect(pending).toHaveLength(1)
-  const config = fx.velmora.calls.find((c) => c.method === 'initAd')?.argument as AdConfig
-  expect(config.isAgreement).toBe(true)
+  expect(initAdConfig(fx).isAgreement).toBe(true)
 })
