@@ -15,7 +15,7 @@
 // Run: npx tsx bench/backend/backend_bench.ts
 
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -23,6 +23,7 @@ import { spawn } from 'node:child_process'
 import { World } from '../../server/data/world'
 import type { LoadOutcome, LoadTask } from './load_generator'
 import { progress, type Bench, type Figure as ReportFigure } from '../report'
+import { childProcesses } from '../../test/child_processes'
 import { startPostgres, type PostgresServer } from '../../test/postgres_server'
 
 const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
@@ -224,22 +225,6 @@ function rssMb(pid: number): number {
   }
 }
 
-/** The processes whose parent is `pid`: a server's workers. */
-function childrenOf(pid: number): number[] {
-  const out: number[] = []
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      // The parent is the 4th field, after the name in parentheses (which may hold spaces).
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(entry))
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return out
-}
-
 export interface MemorySample {
   readonly primaryMb: number
   readonly workersMb: readonly number[]
@@ -248,7 +233,7 @@ export interface MemorySample {
 
 function memoryOf(server: ServerProcess): MemorySample {
   const primaryMb = rssMb(server.pid)
-  const workersMb = childrenOf(server.pid).map(rssMb).sort((a, b) => b - a)
+  const workersMb = childProcesses(server.pid).map(rssMb).sort((a, b) => b - a)
   const round = (n: number): number => Math.round(n)
   return { primaryMb: round(primaryMb), workersMb: workersMb.map(round), totalMb: round(primaryMb + workersMb.reduce((a, b) => a + b, 0)) }
 }

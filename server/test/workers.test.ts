@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
+import { childProcesses } from '@test/child_processes'
 import { createServer as createHttpServer, request } from 'node:http'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -41,23 +42,8 @@ function startEntry(env: Record<string, string>): Started {
   return run
 }
 
-/** The workers the server's first process started, from each process's parent in /proc (Linux). */
-function workersOf(pid: number): number[] {
-  const children: number[] = []
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      // "pid (command) state ppid ...": the command may hold spaces, so read after its closing bracket.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      // Only the server's own processes (not, say, the compiler service tsx may start).
-      if (ppid === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts')) children.push(Number(name))
-    } catch {
-      // The process ended while being read.
-    }
-  }
-  return children
-}
+/** The workers the server's first process started. */
+const workersOf = (pid: number): number[] => childProcesses(pid, 'server/main.ts')
 
 afterEach(async () => {
   for (const { run, dataDir } of started.splice(0)) {
