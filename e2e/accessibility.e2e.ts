@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, openPhone, expectAccessible, type Phone, serverForFile } from './harness'
+import { animationsDone, startApp, openPhone, expectAccessible, type Phone, serverForFile } from './harness'
 import {
   adsClosed,
   closeWithBack,
@@ -344,10 +344,7 @@ describe('live announcements', () => {
     const phone = await openPhone(server, 'ad_fast=1', {}, (context) => installAdCounter(context))
     const { page } = phone
     await startToHome(page)
-    await route(page, '/main').getByText('搜索公交线路').click()
-    const search = route(page, '/seach_bus')
-    await search.waitFor()
-    await noOverlay(page)
+    const search = await openLineSearch(page)
     const button = search.getByRole('button', { name: '搜索', exact: true })
 
     // Held on its way, the search's spinner is said politely.
@@ -370,8 +367,9 @@ describe('live announcements', () => {
     try {
       await search.getByPlaceholder('请输入公交线路').fill('2')
       await button.click()
-      await expect.poll(() => shownToast(page)).not.toBeNull()
-      const toast = await shownToast(page)
+      // Read once: a second read could land as the two-second toast ends.
+      let toast: string | null = null
+      await expect.poll(async () => (toast = await shownToast(page))).not.toBeNull()
       await expect.poll(() => liveRegions(page)).toEqual([[toast, 'assertive']])
       expect(await button.evaluate((el) => el === document.activeElement)).toBe(true)
       expect(await page.getByRole('dialog').count()).toBe(0)
@@ -461,6 +459,8 @@ describe('tap areas', () => {
     for (let i = 0; i < 4; i++) await check(`consent link ${i + 1}`, links.nth(i))
     await startToHome(page)
     await noOverlay(page)
+    // The feed slot may still be opening to its ad's height: measured on a box at rest.
+    await animationsDone(page)
     // The ad's close sits 6 from the corner of its card, whose rounded corner is not the ad's to take.
     await check('关闭广告 (home)', route(page, '/main').getByRole('button', { name: '关闭广告' }).first(), undefined, false)
 

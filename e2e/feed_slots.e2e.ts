@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startApp, serverForFile } from './harness'
-import { installAdCounter, openFoundLine, openLineSearch, route, searchLines, startToHome } from './app_driver'
+import { openAdCountingPhone, startApp, serverForFile } from './harness'
+import { openFoundLine, openLineSearch, route, searchLines, startToHome } from './app_driver'
 
 // Where the app tells the ad bridge its feed slots are, in the built app: a slot that
 // shows is reported at its place, one on a hidden tab or under another page as not showing.
@@ -34,10 +34,8 @@ const NOTHING = '0 0 0 0'
 
 describe('feed slot places', () => {
   it('a shown slot is at its place; a hidden tab or a covered page shows nothing of it, and shows it again on return', async () => {
-    const phone = await openPhone(server)
+    const phone = await openAdCountingPhone(server)
     const { page, context } = phone
-    await installAdCounter(context)
-    await page.reload()
     await startToHome(page)
     const home = route(page, '/main').locator('.ad-feed-view').first()
     await expect.poll(() => home.getAttribute('data-open'), { timeout: 15_000 }).toBe('true')
@@ -68,15 +66,14 @@ describe('feed slot places', () => {
   })
 
   it('a line\'s slot is told its place as the stations scroll it out of sight, far away, and back', async () => {
-    const phone = await openPhone(server)
-    const { page, context } = phone
-    await installAdCounter(context)
     // A long line (a plain JSON envelope passes the decryption unchanged), so that the slot can go far from sight.
     const stations = Array.from({ length: 120 }, (_, i) => ({ bus_staname: `测试站${i + 1}`, lng_lat: '116.40,39.90', sid: `S${i + 1}` }))
-    await page.route('**/bus/searchBusinfo', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '成功', data: { list: { lineinfo: { bus_staname: '1路' }, stations, buses: [] } } }) }),
-    )
-    await page.reload()
+    const phone = await openAdCountingPhone(server, async (page) => {
+      await page.route('**/bus/searchBusinfo', (r) =>
+        r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '成功', data: { list: { lineinfo: { bus_staname: '1路' }, stations, buses: [] } } }) }),
+      )
+    })
+    const { page, context } = phone
     await startToHome(page)
     await openLineSearch(page)
     await searchLines(page, '1')

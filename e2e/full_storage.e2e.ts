@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openAdCountingPhone, startApp, serverForFile, withoutNetworkNoise } from './harness'
-import { openLineSearch, route, startToHome } from './app_driver'
+import { openCitySelection, openLineSearch, route, startToHome } from './app_driver'
 
 // A browser whose localStorage is full for this origin: every write the app makes
 // there fails. The consent and the chosen city must still be there after a reload.
@@ -56,9 +56,7 @@ describe('with localStorage full', () => {
     })).toBe('QuotaExceededError')
     await startToHome(page)
     await openLineSearch(page)
-    await cityName(page).click()
-    const selection = route(page, '/location')
-    await selection.getByText('热门城市').waitFor({ timeout: 10_000 })
+    const selection = await openCitySelection(page)
     await selection.locator('.hot__chip', { hasText: '长沙市' }).click()
     await expect.poll(() => cityName(page).textContent()).toBe('长沙市')
     // The copy is written in the background; a reload before it has committed would test nothing but the race.

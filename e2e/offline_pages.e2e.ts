@@ -15,8 +15,11 @@ describe('a page whose code cannot load', () => {
     const { page, context } = phone
     await startToHome(page)
     const home = route(page, '/main')
-    // The toast's own code is loaded once the home page is up; the search page's is not.
-    await page.waitForFunction(() => document.querySelector('[data-route="/seach_bus"]') === null)
+    // The toast's own code and its failure mark load once the first screen is up; the search page's code does not.
+    await page.waitForFunction(() => {
+      const loaded = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+      return loaded.some((path) => /\/toast-[^/]*\.js$/.test(path)) && loaded.some((path) => path.endsWith('/icon_toast_fail.png'))
+    })
     await context.setOffline(true)
     await home.getByText('搜索公交线路').click()
     const failure = page.locator('.ruvona-loading, #ruvona-toast-layer').filter({ hasText: '加载失败，请稍后重试' })

@@ -4,7 +4,7 @@
 // sources — cleartext in a release, missing icons, the template's leftovers, a
 // version of its own, permissions nobody uses, backups of the session.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
@@ -272,8 +272,13 @@ describe('npx cap sync android', () => {
     // A fresh clone has no web part yet (it is ignored); without one the update would copy dist/ first.
     mkdirSync(join(APP, 'src', 'main', 'assets', 'public'), { recursive: true })
     // "cap update" is the part of "cap sync" that writes tracked files; "cap copy" writes only ignored ones.
-    const update = spawnSync(join(ROOT, 'node_modules', '.bin', 'cap'), ['update', 'android'], { cwd: ROOT, encoding: 'utf8' })
-    expect(update.status, update.stderr).toBe(0)
-    expect(files.map(read)).toEqual(before)
+    try {
+      const update = spawnSync(join(ROOT, 'node_modules', '.bin', 'cap'), ['update', 'android'], { cwd: ROOT, encoding: 'utf8' })
+      expect(update.status, update.stderr).toBe(0)
+      expect(files.map(read)).toEqual(before)
+    } finally {
+      // A failing run must not leave the checkout's files rewritten, or the next run would compare against them.
+      files.forEach((file, i) => writeFileSync(file, before[i]!))
+    }
   })
 })

@@ -60,14 +60,16 @@ function whenReady(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let log = ''
     const onExit = (code: number | null): void => reject(new Error(`postgres ended with ${code} before it was ready: ${log}`))
-    child.once('exit', onExit)
-    child.stderr?.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       log += chunk.toString('utf8')
       if (log.includes('database system is ready to accept connections')) {
         child.off('exit', onExit)
+        child.stderr?.off('data', onData)
         resolve()
       }
-    })
+    }
+    child.once('exit', onExit)
+    child.stderr?.on('data', onData)
   })
 }
 
