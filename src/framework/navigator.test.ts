@@ -433,6 +433,20 @@ describe('Navigator when a page’s code does not load', () => {
     expect(route.loads()).toBe(2)
   })
 
+  it('a replacement whose code does not load says so, keeps the routes, and loads the code again next time', async () => {
+    Navigator.onLoadFailure((text) => Loading.showError(text))
+    const route = flaky('/offline', 1)
+    Navigator.register([route.definition])
+    void UntypedNavigator.toNamed('/a')
+    await flush()
+    await expect(UntypedNavigator.offAllNamed('/offline')).resolves.toBeUndefined()
+    expect(names()).toEqual(['/a'])
+    await vi.waitFor(() => expect(failureShown()).toBe(true), { timeout: 30_000 })
+    void UntypedNavigator.offAllNamed('/offline')
+    await vi.waitFor(() => expect(names()).toEqual(['/offline']))
+    expect(route.loads()).toBe(2)
+  })
+
   it('after failures in a row the next tap still loads the code and opens the page', async () => {
     const route = flaky('/slow', 2)
     Navigator.register([route.definition])

@@ -151,6 +151,13 @@ async function discardPreparedPages(): Promise<void> {
   }
 }
 
+/** A page whose code did not load is said at once and nothing opens; any other error is the caller's. */
+function sayLoadFailed(name: string, error: unknown): void {
+  if (!(error instanceof RouteLoadError)) throw error
+  LogUtil.e(`message open ${name} onError:`, error.cause)
+  showLoadFailure(ROUTE_LOAD_FAILED)
+}
+
 async function build(name: string, argument: unknown): Promise<RouteEntry> {
   const loaded = await load(name)
   const entry = new RouteEntry(name, 'page', markRaw(loaded.page), argument)
@@ -194,9 +201,7 @@ export const Navigator = {
     try {
       entry = await build(name, argument)
     } catch (error) {
-      if (!(error instanceof RouteLoadError)) throw error
-      LogUtil.e(`message open ${name} onError:`, error.cause)
-      showLoadFailure(ROUTE_LOAD_FAILED)
+      sayLoadFailed(name, error)
       return undefined
     } finally {
       pending.delete(name)
@@ -228,7 +233,10 @@ export const Navigator = {
     await made
   },
 
-  /** Pushes a route and removes every route below it. */
+  /**
+   * Pushes a route and removes every route below it. A page whose code does not load shows
+   * the failure toast, as for `toNamed`, and leaves the routes as they were.
+   */
   async offAllNamed<N extends RouteName>(name: N, ...argumentList: ArgumentList<N>): Promise<void> {
     const argument: unknown = argumentList[0]
     if (pending.has(name)) return
@@ -238,6 +246,9 @@ export const Navigator = {
     try {
       made = await takePrepared(name, argument)
       if (!made) loaded = await load(name)
+    } catch (error) {
+      sayLoadFailed(name, error)
+      return
     } finally {
       pending.delete(name)
     }

@@ -2,6 +2,13 @@
 // timer serves the whole burst, looking again when due, rather than one timer
 // set and cleared on every event.
 
+/**
+ * A scroll has come to rest once nothing has scrolled for this long. Not at "scrollend": a
+ * wheel sends one after every notch, even while the list glides on to the next, and some
+ * scrolls send none (a list that shrinks under its position).
+ */
+export const SCROLL_REST_MS = 150
+
 export interface RestTimer {
   /** Something happened: the quiet time starts again. */
   poke(): void

@@ -130,15 +130,15 @@ export class CommonApiClient {
   }
 
   private async post<T>(path: string, body: Record<string, RequestValue>, reader: DataReader<T>, recovered = false): Promise<ApiResponseResult<T>> {
+    // Asked once more after a recovery: that answer stands, whatever it says.
+    if (recovered) return ApiResponseResult.fromJson(await this.send(path, body), reader)
     const signingIn = path === TOURIST_LOGIN_PATH
     let sent = await sentSession()
-    if (!recovered) {
-      // A stored value over the backend's cap would be refused: replace it before it is sent.
-      const known: SessionValue | undefined = !signingIn && oversized(sent.token) ? 'token' : oversized(sent.deviceId) ? 'deviceId' : undefined
-      if (known && (await this.recover(known, sent))) sent = await sentSession()
-    }
+    // A stored value over the backend's cap would be refused: replace it before it is sent.
+    const known: SessionValue | undefined = !signingIn && oversized(sent.token) ? 'token' : oversized(sent.deviceId) ? 'deviceId' : undefined
+    if (known && (await this.recover(known, sent))) sent = await sentSession()
     const json = await this.send(path, body)
-    const refused = recovered ? undefined : refusedSessionValue(json)
+    const refused = refusedSessionValue(json)
     // The sign-in itself carries no token worth replacing; a refused device id is replaced there too.
     if (refused && !(signingIn && refused === 'token') && (await this.recover(refused, sent))) {
       return this.post(path, body, reader, true)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SCROLL_REST_MS, measureViewGeometry, watchViewGeometry, type ViewGeometry, type ViewRect } from './view_geometry'
+import { SCROLL_REST_MS } from '@/framework/rest_timer'
+import { measureViewGeometry, watchViewGeometry, type ViewGeometry, type ViewRect } from './view_geometry'
 
 // The page's layout is set by hand: the test DOM lays nothing out.
 

@@ -2,7 +2,7 @@
 // side cannot see the page's scroll areas, covering pages or hidden tabs, so it
 // is told the host's rectangle and the part of it that shows.
 
-import { restTimer } from '@/framework/rest_timer'
+import { restTimer, SCROLL_REST_MS } from '@/framework/rest_timer'
 
 /** CSS pixels of the web view, from its top-left corner. */
 export interface ViewRect {
@@ -93,8 +93,6 @@ function ancestorsOf(host: HTMLElement): HTMLElement[] {
  */
 const NEAR_MARGIN = '100%'
 
-/** A scroll has come to rest once nothing has scrolled for this long. */
-export const SCROLL_REST_MS = 150
 
 /** The nearest holder that scrolls: what the host moves in. None when only the page itself scrolls. */
 function scrollAreaOf(ancestors: readonly HTMLElement[]): HTMLElement | null {

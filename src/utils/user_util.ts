@@ -54,6 +54,21 @@ async function shareString(key: string, value: string): Promise<void> {
   }
 }
 
+/**
+ * Under the profile-wide device-id lock: the id another tab has stored meanwhile, unless it is
+ * empty or `unwanted`; otherwise a fresh one, stored and shared.
+ */
+async function newDeviceIdUnlessMade(unwanted: string): Promise<string> {
+  return withProfileLock(ProfileLocks.deviceId, async () => {
+    const stored = await sharedString(SpKeys.deviceUuid)
+    if (stored !== '' && stored !== unwanted) return stored
+    const id = crypto.randomUUID()
+    await sp.putString(SpKeys.deviceUuid, id)
+    await shareString(SpKeys.deviceUuid, id)
+    return id
+  })
+}
+
 /** Named getters and setters for the session values. */
 export class UserUtil {
   static getToken(): string {
@@ -125,14 +140,7 @@ export class UserUtil {
   static async getDeviceUUID(): Promise<string> {
     const known = sp.getString(SpKeys.deviceUuid)
     if (known !== '') return known
-    return withProfileLock(ProfileLocks.deviceId, async () => {
-      const stored = await sharedString(SpKeys.deviceUuid)
-      if (stored !== '') return stored
-      const id = crypto.randomUUID()
-      await sp.putString(SpKeys.deviceUuid, id)
-      await shareString(SpKeys.deviceUuid, id)
-      return id
-    })
+    return newDeviceIdUnlessMade('')
   }
 
   /**
@@ -141,15 +149,9 @@ export class UserUtil {
    * replaced by another takes that one, so the profile keeps one id.
    */
   static async replaceDeviceUUID(refused: string): Promise<string> {
-    return withProfileLock(ProfileLocks.deviceId, async () => {
-      const stored = await sharedString(SpKeys.deviceUuid)
-      if (stored !== '' && stored !== refused) return stored
-      const id = crypto.randomUUID()
-      await sp.putString(SpKeys.deviceUuid, id)
-      await shareString(SpKeys.deviceUuid, id)
-      LogUtil.i('device id refused by the backend: replaced by a fresh one')
-      return id
-    })
+    const id = await newDeviceIdUnlessMade(refused)
+    if (id !== refused) LogUtil.i('device id refused by the backend: replaced by a fresh one')
+    return id
   }
 
   static getModel(): Promise<string> {

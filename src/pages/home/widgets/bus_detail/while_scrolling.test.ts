@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SCROLL_QUIET_MS, watchScrolling } from './while_scrolling'
+import { SCROLL_REST_MS } from '@/framework/rest_timer'
+import { watchScrolling } from './while_scrolling'
 
 // The clock is the test's own: a scroll ends by time without movement, not by the events a gesture sends.
 
@@ -33,7 +34,7 @@ describe('watchScrolling', () => {
     expect(vi.getTimerCount()).toBe(1)
     // A wheel's "scrollend" after one notch, while the list glides on, does not end it.
     scroller.dispatchEvent(new Event('scrollend'))
-    vi.advanceTimersByTime(SCROLL_QUIET_MS - 1)
+    vi.advanceTimersByTime(SCROLL_REST_MS - 1)
     expect(seen).toEqual([true])
     vi.advanceTimersByTime(1)
     expect(seen).toEqual([true, false])
@@ -47,7 +48,7 @@ describe('watchScrolling', () => {
   it('stopping between scrolls tells nothing more, and no later scroll is heard', () => {
     const stop = watchScrolling(scroller, (scrolling) => seen.push(scrolling))
     scroll()
-    vi.advanceTimersByTime(SCROLL_QUIET_MS)
+    vi.advanceTimersByTime(SCROLL_REST_MS)
     stop()
     scroll()
     vi.runAllTimers()

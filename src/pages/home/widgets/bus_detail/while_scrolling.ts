@@ -1,14 +1,7 @@
 // Tells when a scroll area starts and stops being scrolled, so that work the
 // rider cannot follow while the list moves (the vehicle markers' animation) can
 // stand still meanwhile.
-import { restTimer } from '@/framework/rest_timer'
-
-/**
- * A scroll counts as ended once the area has not moved for this long. Not at
- * "scrollend": a wheel sends one after every notch, even while the list glides on
- * to the next, and some scrolls send none (a list that shrinks under its position).
- */
-export const SCROLL_QUIET_MS = 150
+import { restTimer, SCROLL_REST_MS } from '@/framework/rest_timer'
 
 /**
  * Calls `onChange(true)` at the first scroll event of `scroller` and `onChange(false)`
@@ -16,7 +9,7 @@ export const SCROLL_QUIET_MS = 150
  * scroll under way).
  */
 export function watchScrolling(scroller: HTMLElement, onChange: (scrolling: boolean) => void): () => void {
-  const quiet = restTimer(SCROLL_QUIET_MS, () => onChange(false))
+  const quiet = restTimer(SCROLL_REST_MS, () => onChange(false))
   const onScroll = (): void => {
     const started = !quiet.waiting
     quiet.poke()
