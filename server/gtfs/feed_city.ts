@@ -238,6 +238,11 @@ export class OpenedFeedCity implements FeedCity {
     }
   }
 
+  lineItem(lineId: string): SearchItemRecord | undefined {
+    const direction = this.byLineId.get(lineId)
+    return direction ? this.item(direction) : undefined
+  }
+
   searchLines(keyword: string): SearchItemRecord[] {
     const key = keyword.toLowerCase()
     const rank = (e: SearchEntry): number => {
