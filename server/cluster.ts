@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { databasePath, WAL_CHECKPOINT_MS } from './bus/open_rider_stores'
 import { serveWorkerChanges } from './bus/primary_writer'
-import { keepWalSmall, openRiderDatabase } from './bus/sqlite_rider_store'
+import { keepWalSmall } from './bus/sqlite_rider_store'
 import { resolveSettings, serverProcesses, type ServerSettings } from './settings'
 import { prepareFeeds, refreshForWorkers } from './gtfs/feed_cities'
 import { gtfsFeedsFrom, type GtfsFeedSetting } from './gtfs/feed_settings'
@@ -31,9 +31,8 @@ function runPrimary(settings: ServerSettings): void {
   cluster.setupPrimary({ execArgv: workerExecArgv(settings) })
   if (settings.store === 'sqlite') {
     const path = databasePath(settings.dataDir)
-    // The schema and WAL mode are set up once, before workers open the file together.
-    openRiderDatabase(path).close()
-    // The workers' changes are made here, one writer for the file.
+    // The workers' changes are made here, one writer for the file. Opening it
+    // sets up the schema and WAL mode before any worker is forked to open it too.
     serveWorkerChanges(path, settings.maxDevices)
     keepWalSmall(path, WAL_CHECKPOINT_MS, (e) => process.stderr.write(`error: WAL checkpoint failed: ${e instanceof Error ? e.message : String(e)}\n`))
   }

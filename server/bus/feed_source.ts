@@ -15,6 +15,8 @@ export interface FeedCity {
   readonly city: CityRow
   /** Line directions matching the keyword, best first. */
   searchLines(keyword: string): SearchItemRecord[]
+  /** The line direction as a search row, or undefined for a line the city lacks. */
+  lineItem(lineId: string): SearchItemRecord | undefined
   /** The "list" object of a line detail answer, or undefined for a line the city lacks. */
   lineDetail(lineId: string, nowMs: number): JsonValue | undefined
   /** The "list" array of a station search answer. */

@@ -61,7 +61,7 @@ export function openRiderDatabase(path: string): Database.Database {
 }
 
 /** Bytes the WAL file is cut back to after a checkpoint. */
-export const WAL_SIZE_LIMIT = 8 * 1024 * 1024
+const WAL_SIZE_LIMIT = 8 * 1024 * 1024
 
 /**
  * One try at copying the WAL into the database file and emptying it, without
@@ -72,7 +72,7 @@ export const WAL_SIZE_LIMIT = 8 * 1024 * 1024
  * load from several processes the file only grows; this one, retried until it
  * finds a gap, does.
  */
-export function truncateWal(db: Database.Database): boolean {
+function truncateWal(db: Database.Database): boolean {
   try {
     const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
     return result?.busy === 0
@@ -158,12 +158,12 @@ export interface ChangeSink {
   close(): Promise<void>
 }
 
-/** Makes changes on one connection; the caller runs each inside a transaction. */
-export class RiderWriter {
+/** Makes changes on one connection, inside the batches of `ownChanges`. */
+class RiderWriter {
   private readonly readSeen
   private readonly writeSeen
   /** The 'seen' counter during a batch, read once at its start and written once at its end. */
-  private lastSeen: number | undefined
+  private lastSeen = 0
   private readonly nextId
   private readonly touchRider
   private readonly riderSeen
@@ -243,8 +243,7 @@ export class RiderWriter {
 
   /** Once per batch, after its changes: keeps the counter, forgets the riders and accounts heard from least recently beyond the caps. */
   endBatch(): void {
-    if (this.lastSeen !== undefined) this.writeSeen.run(this.lastSeen)
-    this.lastSeen = undefined
+    this.writeSeen.run(this.lastSeen)
     const over = (this.riderCount.get()?.n ?? 0) - this.maxDevices
     if (over > 0) {
       for (const { device_id } of this.oldestRiders.all(over)) {
@@ -257,12 +256,6 @@ export class RiderWriter {
   }
 
   private seen(): number {
-    // Outside a batch (a caller running its own transaction) the counter is read and written at once.
-    if (this.lastSeen === undefined) {
-      const next = (this.readSeen.get()?.value ?? 0) + 1
-      this.writeSeen.run(next)
-      return next
-    }
     return ++this.lastSeen
   }
 

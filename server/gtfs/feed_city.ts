@@ -238,6 +238,11 @@ export class OpenedFeedCity implements FeedCity {
     }
   }
 
+  lineItem(lineId: string): SearchItemRecord | undefined {
+    const direction = this.byLineId.get(lineId)
+    return direction ? this.item(direction) : undefined
+  }
+
   searchLines(keyword: string): SearchItemRecord[] {
     const key = keyword.toLowerCase()
     const rank = (e: SearchEntry): number => {
@@ -308,21 +313,18 @@ export class OpenedFeedCity implements FeedCity {
 
   /** Live vehicles while the realtime feed is fresh; otherwise where the timetable puts them. */
   private vehicles(direction: Direction, nowMs: number, clock: LocalClock): Vehicle[] {
-    const live = this.liveVehicles(nowMs)
-    if (live) return live.get(direction.idx) ?? []
-    return this.scheduledVehicles(direction, clock)
+    return this.liveVehicles(direction, nowMs) ?? this.scheduledVehicles(direction, clock)
   }
 
-  private liveVehicles(nowMs: number): Map<number, Vehicle[]> | null {
+  /** The direction's live vehicles, or null while the realtime feed is missing or stale. */
+  private liveVehicles(direction: Direction, nowMs: number): Vehicle[] | null {
     const snapshot = this.realtime?.latest
     if (!snapshot) return null
     const maxAge = this.setting.realtimeMaxAgeSeconds * 1000
     if (nowMs - snapshot.timestampMs > maxAge) return null
     if (this.live?.snapshot !== snapshot) this.live = { snapshot, byDirection: this.placeLive(snapshot) }
     // Vehicles that stopped reporting drop out even while the feed itself is fresh.
-    const out = new Map<number, Vehicle[]>()
-    for (const [idx, list] of this.live.byDirection) out.set(idx, list.filter((v) => nowMs - v.at <= maxAge))
-    return out
+    return (this.live.byDirection.get(direction.idx) ?? []).filter((v) => nowMs - v.at <= maxAge)
   }
 
   private toApp(point: LngLat): LngLat {

@@ -125,6 +125,17 @@ describe('line search on a feed city', () => {
   })
 })
 
+describe('history of feed city lines', () => {
+  it('keeps a searched feed line as the feed names it, and refuses one the feed lacks', async () => {
+    const client = new WireClient(feed.server.url, 'device-feed-history')
+    const [toGuomao] = await feed.lines('1路')
+    await client.ok('/bus/searchLog', { ...toGuomao!, bus_staname: '别的名字' })
+    expect((await client.ok<{ list: SearchItem[] }>('/bus/searchLogList')).list).toEqual([toGuomao])
+    const unknown = await client.call('/bus/searchLog', { bus_linestrid: 'gtfs:73:none:0' })
+    expect(unknown.envelope.code).toBe(404)
+  })
+})
+
 describe('line detail on a feed city', () => {
   it('lists the stations in travel order with the coordinates the app works in', async () => {
     const { stations, lineinfo } = await feed.line('1路', '国贸')
