@@ -94,7 +94,8 @@ export async function measureSplash(browser: Browser, url: string, dist: string,
     await context.addInitScript(MARKS)
     const page = await context.newPage()
     await throttle(page, cpu)
-    await page.goto(`${url}/?ad_fast=1`)
+    // The ad half's normal timing, as a rider meets it: these figures are not labelled fast-ads.
+    await page.goto(`${url}/`)
     await page.waitForFunction(() => window.__bench.splashPicture !== undefined, undefined, { timeout: 30_000 })
     await page.getByTestId('privacy-dialog').waitFor({ timeout: 30_000 })
     const m = await marks(page)
