@@ -242,7 +242,7 @@ function memoryOf(server: ServerProcess): MemorySample {
 const SETUPS = {
   one: { RUVONA_WORKERS: '1' },
   oneUncached: { RUVONA_WORKERS: '1', RUVONA_CACHE_MB: '0' },
-  oneInMemory: { RUVONA_STORE: 'memory' },
+  oneInMemory: { RUVONA_WORKERS: '1', RUVONA_STORE: 'memory' },
   all: { RUVONA_WORKERS: String(MACHINE_WORKERS) },
   // As a developer's `npm start` runs it: the default number of workers.
   standard: {},
