@@ -94,7 +94,8 @@ export async function measureSplash(browser: Browser, url: string, dist: string,
     await context.addInitScript(MARKS)
     const page = await context.newPage()
     await throttle(page, cpu)
-    await page.goto(`${url}/?ad_fast=1`)
+    // The ad half's normal timing, as a rider meets it: these figures are not labelled fast-ads.
+    await page.goto(`${url}/`)
     await page.waitForFunction(() => window.__bench.splashPicture !== undefined, undefined, { timeout: 30_000 })
     await page.getByTestId('privacy-dialog').waitFor({ timeout: 30_000 })
     const m = await marks(page)
@@ -282,13 +283,15 @@ export const appTimingBench: Bench = {
     const slow: { n: number; figures: DetailFigures }[] = []
     for (const n of [20, STATIONS]) slow.push({ n, figures: await measureLineDetail(browser, url, 4, n) })
     const timersRef: Reference = { what: 'timers alone', value: percentile(timers, 95) }
+    // The same rows by innerHTML at 1x, measured in the same run.
+    const detailRef: Reference = { what: 'innerHTML', value: percentile(detail.innerHtml, 95) }
     return [
       { what: 'JavaScript fetched before the first paint, gzip', value: splash.scriptKbBeforePaint, unit: 'KB', stat: 'once', budget: 100, detail: `${splash.scriptsBeforePaint} files` },
       timing('splash first paint (first-contentful-paint), 4x CPU', splash.fcpRuns, 1000),
       timing('splash picture decoded and drawn, 4x CPU', splash.pictureRuns),
       timing('later start to home interactive, 4x CPU, fast ads', home.runs, timersRef.value + HOME_OVER_TIMERS_MS, timersRef),
-      timing(`line of ${STATIONS} stations: answer to rows in the document`, detail.rowRuns, 50),
-      timing(`line of ${STATIONS} stations: answer to first frame drawn`, detail.runs, 50),
+      timing(`line of ${STATIONS} stations: answer to rows in the document`, detail.rowRuns, 50, detailRef),
+      timing(`line of ${STATIONS} stations: answer to first frame drawn`, detail.runs, 50, detailRef),
       { what: `line of ${STATIONS} stations: first opening, answer to frame`, value: detail.first, unit: 'ms', stat: 'once', detail: 'chunks loading' },
       ...slow.map(({ n, figures }) => {
         const reference: Reference = { what: 'innerHTML', value: percentile(figures.innerHtml, 95) }

@@ -1,6 +1,6 @@
 // Builds the app and prints the gzip size of the JavaScript the first page needs,
-// beside that of the floor page (bench/floor/) built with the same Vite, and how
-// long a rider on slow 4G waits for it. The floor has no router, registry or ad
+// beside that of the floor page (bench/floor/) built with the same Vite, and at
+// least how long a rider on slow 4G waits for it (computed, not measured). The floor has no router, registry or ad
 // bridge, so the app is always some times its size: the ratio is shown, not judged.
 import { execSync } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
@@ -70,7 +70,7 @@ export const bundleBench: Bench = {
         reference: { what: 'floor', value: floor },
       },
       {
-        what: `first-page JavaScript, time to fetch it on ${SLOW_4G_TEXT}`,
+        what: `first-page JavaScript, lower bound on the time to fetch it on ${SLOW_4G_TEXT} (computed: one round trip + bytes / bandwidth)`,
         value: slow4gFetchMs(totalKb),
         unit: 'ms',
         stat: 'once',
@@ -87,5 +87,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`first page JavaScript (gzip): ${totalKb.toFixed(1)} KB of ${BUDGET_KB} KB budget${totalKb > BUDGET_KB ? '  OVER BUDGET' : ''}`)
   const floor = await floorKb()
   console.log(`the floor page's: ${floor.toFixed(1)} KB (${(totalKb / floor).toFixed(2)}x)`)
-  console.log(`time to fetch it on ${SLOW_4G_TEXT}: ${slow4gFetchMs(totalKb).toFixed(0)} ms (floor ${slow4gFetchMs(floor).toFixed(0)} ms)`)
+  console.log(`lower bound on the time to fetch it on ${SLOW_4G_TEXT} (computed, not measured): ${slow4gFetchMs(totalKb).toFixed(0)} ms (floor ${slow4gFetchMs(floor).toFixed(0)} ms)`)
 }

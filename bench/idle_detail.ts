@@ -142,12 +142,20 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
     el.scrollTop = 0;
     window.__frames = [];
     window.__counting = true;
-    const tick = (t) => { if (!window.__counting) return; window.__frames.push(t); requestAnimationFrame(tick); };
+    window.__restTop = undefined;
+    window.__firstMovedAt = undefined;
+    const tick = (t) => {
+      if (!window.__counting) return;
+      window.__frames.push(t);
+      if (window.__firstMovedAt === undefined && window.__restTop !== undefined && el.scrollTop !== window.__restTop) window.__firstMovedAt = t;
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   })()`)
   // Two frames, so that the count starts on a list at rest at its top.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  const before = (await page.evaluate(scrollTop)) as number
+  // Where the list rests before the gesture: the count starts at the first frame that finds it elsewhere.
+  const before = (await page.evaluate(`window.__restTop = ${scrollTop}`)) as number
   await cdp.send('Performance.enable')
   const taskBefore = await taskTime(cdp)
   const started = performance.now()
@@ -170,11 +178,13 @@ export async function droppedWhileScrolling(cdp: CDPSession, page: Page, scrolle
     };
     requestAnimationFrame(check);
   })`)
-  // The frames of the scroll only: those at rest afterwards would thin out what it dropped.
+  // The frames of the scroll only, from its first moved frame to its last: idle frames
+  // before the gesture (settling, CDP set-up) or at rest afterwards would thin out what it dropped.
   const frames = await page.evaluate(() => {
     const w = window
     w.__counting = false
-    return w.__frames.filter((t) => t <= w.__movedAt)
+    const from = w.__firstMovedAt ?? Number.POSITIVE_INFINITY
+    return w.__frames.filter((t) => t >= from && t <= w.__movedAt)
   })
   const busy = (await taskTime(cdp)) - taskBefore
   const busyShareOf = busy / ((performance.now() - started) / 1000)

@@ -87,6 +87,9 @@ declare global {
     __frames: number[]
     __counting: boolean
     __movedAt: number
+    /** The scroll bench's list position before its gesture, and the first frame that found the list elsewhere. */
+    __restTop?: number
+    __firstMovedAt?: number
     __measureRows(rows: number): Promise<number>
     __lastMutation: number
     __paintedAfter(selector: string, start: () => number): Promise<number>

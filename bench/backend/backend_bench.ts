@@ -242,7 +242,7 @@ function memoryOf(server: ServerProcess): MemorySample {
 const SETUPS = {
   one: { RUVONA_WORKERS: '1' },
   oneUncached: { RUVONA_WORKERS: '1', RUVONA_CACHE_MB: '0' },
-  oneInMemory: { RUVONA_STORE: 'memory' },
+  oneInMemory: { RUVONA_WORKERS: '1', RUVONA_STORE: 'memory' },
   all: { RUVONA_WORKERS: String(MACHINE_WORKERS) },
   // As a developer's `npm start` runs it: the default number of workers.
   standard: {},
@@ -301,9 +301,17 @@ interface Load {
   readonly name: string
   readonly paths: readonly string[]
   readonly payloads: readonly string[]
+  /**
+   * Where each measurement must meet requests no earlier one on that server sent:
+   * the payloads of the n-th measurement there (`payloads` is batch 0).
+   */
+  readonly batch?: (n: number) => readonly string[]
   readonly total: number
   readonly concurrency: number
 }
+
+/** New trips a measurement sends in each of the two cities. */
+const FRESH_PER_CITY = 3000
 
 function loads(): Record<'search' | 'trips' | 'newTrips' | 'history' | 'walWrites', Load> {
   // Same seed as the server's default, so the same stations exist there.
@@ -318,16 +326,21 @@ function loads(): Record<'search' | 'trips' | 'newTrips' | 'history' | 'walWrite
   }
   // Trips between stations spread over each city, the same pairs every run.
   const trips = ['73', '200'].flatMap((id) => Array.from({ length: 40 }, (_, i) => trip(id, i, 37, 89)))
-  // Trips no rider asked before: every request another pair of points.
-  const fresh = ['73', '200'].flatMap((id) =>
-    Array.from({ length: 3000 }, (_, i) => {
-      const network = world.network(world.city(id)!)
-      const from = network.stations[i % network.stations.length]!
-      const to = network.stations[(i * 7 + 101) % network.stations.length]!
-      const shift = (i % 97) / 1e5
-      return body({ stasta: from.name, staimlgn: `${from.lng + shift},${from.lat}`, endsta: to.name, endimlgn: `${to.lng},${to.lat + shift}` })
-    }),
-  )
+  // Trips no rider asked before: every request another pair of points, and each
+  // batch pairs of its own (station and shift repeat together only after 97
+  // times a city's stations, some 43,000 trips), since plans are cached by their points.
+  const freshBatch = (batch: number): string[] =>
+    ['73', '200'].flatMap((id) =>
+      Array.from({ length: FRESH_PER_CITY }, (_, k) => {
+        const i = batch * FRESH_PER_CITY + k
+        const network = world.network(world.city(id)!)
+        const from = network.stations[i % network.stations.length]!
+        const to = network.stations[(i * 7 + 101) % network.stations.length]!
+        const shift = (i % 97) / 1e5
+        return body({ stasta: from.name, staimlgn: `${from.lng + shift},${from.lat}`, endsta: to.name, endimlgn: `${to.lng},${to.lat + shift}` })
+      }),
+    )
+  const fresh = freshBatch(0)
   // Riders opening lines and looking at their history: every other request a write.
   const lineIds = world.network(world.city('200')!).lines.flatMap((l) => l.directions.map((d) => d.id)).slice(0, 30)
   const history = Array.from({ length: 400 }, (_, i) => body(i % 2 === 0 ? { bus_linestrid: lineIds[i % lineIds.length]! } : {}, `bench-rider-${i % 200}`))
@@ -335,7 +348,7 @@ function loads(): Record<'search' | 'trips' | 'newTrips' | 'history' | 'walWrite
   return {
     search: { name: 'searchBus', paths: ['/bus/searchBus'], payloads: searches, total: 40_000, concurrency: 64 },
     trips: { name: 'routeBus, repeated trips', paths: ['/bus/routeBus'], payloads: trips, total: 60_000, concurrency: 64 },
-    newTrips: { name: 'routeBus, new trips only', paths: ['/bus/routeBus'], payloads: fresh, total: fresh.length, concurrency: 64 },
+    newTrips: { name: 'routeBus, new trips only', paths: ['/bus/routeBus'], payloads: fresh, batch: freshBatch, total: fresh.length, concurrency: 64 },
     history: { name: 'history write + read', paths: ['/bus/searchLog', '/bus/searchLogList'], payloads: history, total: 40_000, concurrency: 64 },
     walWrites: { name: 'history writes', paths: ['/bus/searchLog'], payloads: writes, total: WAL_WRITES, concurrency: 64 },
   }
@@ -416,8 +429,18 @@ export async function runBackendBench(): Promise<BackendReport> {
     const bare = await load('bare node:http', bareServer.port, ['/'], all.search.payloads, 60_000, 64, false)
     const bareAll = await load(`bare node:http, ${SETUP_LABELS.all}`, bareAllServer.port, ['/'], all.search.payloads, 60_000, 64, false)
 
-    const measure = (l: Load, setup: SetupName): Promise<Result> =>
-      load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, l.payloads, l.total, l.concurrency)
+    // Per server and load, how many measurements have drawn a batch so far.
+    const drawn = new Map<string, number>()
+    const measure = (l: Load, setup: SetupName): Promise<Result> => {
+      let payloads = l.payloads
+      if (l.batch !== undefined) {
+        const key = `${setup} ${l.name}`
+        const n = drawn.get(key) ?? 0
+        drawn.set(key, n + 1)
+        payloads = l.batch(n)
+      }
+      return load(`${l.name}, ${SETUP_LABELS[setup]}`, byName[setup].port, l.paths, payloads, l.total, l.concurrency)
+    }
     const comparisons: Comparison[] = []
     const compare = async (kind: Comparison['kind'], l: Load, reference: SetupName, setup: SetupName, goal?: Comparison['goal']): Promise<void> => {
       const rounds: { referenceResult: Result; result: Result; ratio: number }[] = []
