@@ -418,32 +418,22 @@ describe('Navigator when a page’s code does not load', () => {
       (el) => el.style.display !== 'none' && el.textContent?.includes(ROUTE_LOAD_FAILED),
     )
 
-  it('shows the failure toast at once, opens nothing, and loads the code again on the next tap', async () => {
+  // An opening and a replacement alike: the failure is said at once, the routes stay, and the next try loads the code again.
+  it.each([
+    { how: 'an opening', open: (name: string) => UntypedNavigator.toNamed(name), opened: ['/a', '/offline'] },
+    { how: 'a replacement', open: (name: string) => UntypedNavigator.offAllNamed(name), opened: ['/offline'] },
+  ])('$how whose code does not load shows the failure toast at once, opens nothing, and loads the code again next time', async ({ open, opened }) => {
     Navigator.onLoadFailure((text) => Loading.showError(text))
     const route = flaky('/offline', 1)
     Navigator.register([route.definition])
     void UntypedNavigator.toNamed('/a')
     await flush()
-    await expect(UntypedNavigator.toNamed('/offline')).resolves.toBeUndefined()
+    await expect(open('/offline')).resolves.toBeUndefined()
     expect(names()).toEqual(['/a'])
     await vi.waitFor(() => expect(failureShown()).toBe(true), { timeout: 30_000 })
     // The network is back: the same tap opens the page.
-    void UntypedNavigator.toNamed('/offline')
-    await vi.waitFor(() => expect(names()).toEqual(['/a', '/offline']))
-    expect(route.loads()).toBe(2)
-  })
-
-  it('a replacement whose code does not load says so, keeps the routes, and loads the code again next time', async () => {
-    Navigator.onLoadFailure((text) => Loading.showError(text))
-    const route = flaky('/offline', 1)
-    Navigator.register([route.definition])
-    void UntypedNavigator.toNamed('/a')
-    await flush()
-    await expect(UntypedNavigator.offAllNamed('/offline')).resolves.toBeUndefined()
-    expect(names()).toEqual(['/a'])
-    await vi.waitFor(() => expect(failureShown()).toBe(true), { timeout: 30_000 })
-    void UntypedNavigator.offAllNamed('/offline')
-    await vi.waitFor(() => expect(names()).toEqual(['/offline']))
+    void open('/offline')
+    await vi.waitFor(() => expect(names()).toEqual(opened))
     expect(route.loads()).toBe(2)
   })
 
